@@ -1,0 +1,180 @@
+// The sign-in sheet and the timers that keep the sign-in fresh.
+import { CONFIG } from "../config.ts";
+import { adoptTokens, pendingAlive, refreshDue } from "../authkeep.ts";
+import { store } from "../twitch.ts";
+import type { DeviceAnswer } from "../twitch.ts";
+import { el, toast } from "./dom.ts";
+import { nativeSync, shell } from "./hooks.ts";
+import { callOp, hasOp, plugin } from "./native.ts";
+import { closeSheet, openSheet } from "./sheet.ts";
+import { tw } from "./twitch.ts";
+import { openInBrowser } from "./browser.ts";
+
+export const KEEP_MS = 300000;
+export const RESUME_DELAY_MS = 800;
+
+/** The sign-in under way: open until done, cancelled or failed; hiding the sheet keeps it open. */
+interface Attempt {
+  dev: DeviceAnswer | null;
+  cancelled: boolean;
+  status: HTMLElement;
+}
+let attempt: Attempt | null = null;
+
+function setStatus(a: Attempt, text: string, error = false): void {
+  a.status.textContent = text;
+  a.status.classList.toggle("error", error);
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function signInOpen(): boolean {
+  return attempt !== null;
+}
+
+export async function signIn(resume?: DeviceAnswer): Promise<void> {
+  if (attempt) attempt.cancelled = true;
+  const a: Attempt = {
+    dev: null,
+    cancelled: false,
+    status: el("p", { class: "status", attrs: { id: "signin-status" } }),
+  };
+  attempt = a;
+  const cancel = () => {
+    a.cancelled = true;
+    if (attempt === a) attempt = null;
+    closeSheet();
+  };
+  const cancelBtn = () => button("Cancel", cancel, "quiet");
+  setStatus(a, "Asking Twitch for a code…");
+  openSheet([
+    el("h2", { text: "Sign in with Twitch" }),
+    a.status,
+    el("div", { class: "actions" }, cancelBtn()),
+  ]);
+
+  try {
+    if (resume) a.dev = resume;
+    else {
+      a.dev = await tw.startDeviceLogin();
+      store.set("pendingDev", { dev: a.dev, at: Date.now() });
+    }
+  } catch (e) {
+    if (a.cancelled) return;
+    setStatus(a, errText(e), true);
+    if (attempt === a) attempt = null;
+    return;
+  }
+  if (a.cancelled) return;
+  const dev = a.dev;
+
+  openSheet([
+    el("h2", { text: `Enter this code at ${CONFIG.webHost}/activate` }),
+    el("div", { class: "code", text: dev.user_code, attrs: { id: "signin-code" } }),
+    a.status,
+    el(
+      "div",
+      { class: "actions" },
+      button("Copy code & open Twitch", () => {
+        const w = plugin("Watch");
+        if (hasOp(w, "copy"))
+          void callOp(w, "copy", { text: dev.user_code }).catch(() => undefined);
+        openInBrowser(dev.verification_uri || CONFIG.activateUrl);
+      }),
+      button("I've authorised: check again", () => void checkNow(), "quiet"),
+      cancelBtn(),
+    ),
+  ]);
+  setStatus(a, "Waiting for you to approve…");
+
+  try {
+    await tw.pollDevice(dev, () => a.cancelled, !!resume);
+    if (!a.cancelled) done(a);
+  } catch (e) {
+    if (a.cancelled) return;
+    setStatus(a, errText(e), true);
+    store.set("pendingDev", null);
+    if (attempt === a) attempt = null;
+  }
+}
+
+/** One check at once, from the button or a return to the screen while the sheet is open. */
+export async function checkNow(): Promise<void> {
+  const a = attempt;
+  if (!a?.dev) return;
+  setStatus(a, "Checking…");
+  try {
+    const auth = await tw.checkDevice(a.dev);
+    if (a.cancelled) return;
+    if (auth) done(a);
+    else setStatus(a, "Twitch hasn't confirmed it yet. Finish on Twitch, then check again.");
+  } catch (e) {
+    if (!a.cancelled) setStatus(a, errText(e), true);
+  }
+}
+
+function done(a: Attempt): void {
+  a.cancelled = true;
+  if (attempt === a) attempt = null;
+  store.set("pendingDev", null);
+  closeSheet();
+  toast(`Signed in as ${tw.auth?.login || "you"}`);
+  if (plugin("Watch")) nativeSync.job?.();
+  shell.redraw();
+}
+
+/** Continues or clears a sign-in that was under way (after start-up and on every return). */
+export function resumeSignIn(): void {
+  const pending = store.get("pendingDev");
+  if (tw.signedIn) {
+    if (pending !== null) store.set("pendingDev", null);
+    return;
+  }
+  if (!pendingAlive(pending, Date.now())) {
+    if (pending !== null) store.set("pendingDev", null);
+    return;
+  }
+  if (attempt) void checkNow();
+  else void signIn((pending as { dev: DeviceAnswer }).dev);
+}
+
+/** The early refresh: no request should ever be under way when the token runs out. */
+export function keepSignedIn(): void {
+  if (tw.signedIn && refreshDue(tw.auth, Date.now())) void tw.refresh();
+}
+
+/** Takes the token pair the background job last refreshed, when it is newer than ours. */
+export async function adoptLiveTokens(): Promise<void> {
+  const w = plugin("Watch");
+  if (!hasOp(w, "liveTokens")) return;
+  try {
+    const next = adoptTokens(tw.auth, await callOp(w, "liveTokens"));
+    if (next) store.set("auth", next);
+  } catch {
+    // No answer from the job: keep what we have.
+  }
+}
+
+export async function signOut(): Promise<void> {
+  await tw.signOut();
+  shell.redraw();
+}
+
+/** Start-up wiring: the keeper every five minutes and on return, the resume after 800 ms. */
+export function startSignInKeeping(): void {
+  setInterval(keepSignedIn, KEEP_MS);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "visible") return;
+    keepSignedIn();
+    resumeSignIn();
+  });
+  setTimeout(resumeSignIn, RESUME_DELAY_MS);
+}
+
+function button(label: string, onClick: () => void, kind = ""): HTMLButtonElement {
+  const b = el("button", { class: `btn ${kind}`.trim(), text: label, attrs: { type: "button" } });
+  b.addEventListener("click", onClick);
+  return b;
+}

@@ -1,0 +1,120 @@
+// Formatting helpers for what Twitch sends: counts, times, durations, picture sizes and links.
+// No side effects; the current time comes in as a parameter where it matters.
+import { SITE_LABELS, SOCIAL_WORDS } from "./config.ts";
+
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+/**
+ * Compact counts. 1,500 → "1.5K", 9,999 → "10K", 12,345 → "12K", 999,999 → "1000K",
+ * 1,250,000 → "1.3M". Divisions go through whole units of 100 so that half-up rounding is not
+ * spoiled by binary fractions (1,150 / 1000 * 10 would give 11.4999…).
+ */
+export function fmtNum(n: unknown): string {
+  const x = Number(n);
+  const v = Number.isFinite(x) ? x : 0;
+  const scaled = (unit: number, suffix: string): string => {
+    const text =
+      v < 10 * unit ? String(Math.round(v / (unit / 10)) / 10) : String(Math.round(v / unit));
+    return text.replace(/\.0$/, "") + suffix;
+  };
+  if (v >= 1_000_000) return scaled(1_000_000, "M");
+  if (v >= 1_000) return scaled(1_000, "K");
+  return String(v);
+}
+
+function parseTime(iso: unknown): number {
+  return typeof iso === "string" && iso !== "" ? Date.parse(iso) : NaN;
+}
+
+/** "h:mm:ss" since the start: 3,725 s → "1:02:05". */
+export function uptime(startedAt: unknown, now: number = Date.now()): string {
+  const t = parseTime(startedAt);
+  if (Number.isNaN(t)) return "";
+  const s = Math.max(0, Math.floor((now - t) / 1000));
+  return `${Math.floor(s / 3600)}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
+}
+
+/** Relative time: 10 s → "1 min ago", 90 min → "2 h ago", 45 days → "2 months ago". */
+export function ago(iso: unknown, now: number = Date.now()): string {
+  const t = parseTime(iso);
+  if (Number.isNaN(t)) return "";
+  const d = Math.max(0, (now - t) / 1000);
+  const DAY = 86400;
+  const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"} ago`;
+  if (d < 3600) return `${Math.max(1, Math.round(d / 60))} min ago`;
+  if (d < DAY) return `${Math.round(d / 3600)} h ago`;
+  if (d < 30 * DAY) return plural(Math.round(d / DAY), "day");
+  if (d < 365 * DAY) return plural(Math.round(d / (30 * DAY)), "month");
+  return plural(Math.floor(d / (365 * DAY)), "year");
+}
+
+/** Calendar date in US English: "Mar 5, 2024". */
+export function since(iso: unknown): string {
+  const t = parseTime(iso);
+  if (Number.isNaN(t)) return "";
+  return new Date(t).toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+  });
+}
+
+/** Helix duration to a clock: "3h8m33s" → "3:08:33", "8m3s" → "8:03", "" → "0:00". */
+export function duration(d: unknown): string {
+  const s = typeof d === "string" ? d : "";
+  const part = (unit: string): number => Number(new RegExp(`(\\d+)${unit}`).exec(s)?.[1] ?? 0);
+  const h = part("h");
+  const m = part("m");
+  const sec = part("s");
+  return h > 0 ? `${h}:${pad2(m)}:${pad2(sec)}` : `${m}:${pad2(sec)}`;
+}
+
+/** Clip length "m:ss": 30.4 → "0:30", 59.6 → "1:00". */
+export function clipLen(sec: unknown): string {
+  const x = Number(sec);
+  const s = Math.round(Number.isFinite(x) ? Math.max(0, x) : 0);
+  return `${Math.floor(s / 60)}:${pad2(s % 60)}`;
+}
+
+/** Fills a picture address template: videos use "%{width}", streams and games "{width}". */
+export function thumb(url: unknown, w: number, h: number): string {
+  if (typeof url !== "string" || url === "") return "";
+  return url
+    .replace("%{width}", String(w))
+    .replace("%{height}", String(h))
+    .replace("{width}", String(w))
+    .replace("{height}", String(h));
+}
+
+const LINK_RE = new RegExp(
+  `\\b(?:https?:\\/\\/[^\\s)]+|(?:www\\.)?(?:${SOCIAL_WORDS.join("|")})\\.(?:com|gg)\\/[^\\s)]+)`,
+  "gi",
+);
+
+/**
+ * Outside addresses in free text, at most 8, first of each kept: "see x.com/me!" gives
+ * "https://x.com/me". Bare addresses count only for the social sites channels link to.
+ */
+export function linksIn(text: unknown): string[] {
+  if (typeof text !== "string") return [];
+  const out: string[] = [];
+  for (const m of text.matchAll(LINK_RE)) {
+    const piece = m[0].replace(/[.,!?]+$/, "");
+    const url = /^https?:\/\//i.test(piece) ? piece : `https://${piece}`;
+    if (!out.includes(url)) out.push(url);
+    if (out.length === 8) break;
+  }
+  return out;
+}
+
+/** Short label of a link's site: "X", "YouTube", … or the host itself. */
+export function siteName(url: string): string {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return url;
+  }
+  host = host.replace(/^www\./, "");
+  return SITE_LABELS[host] ?? host;
+}

@@ -1,0 +1,20 @@
+// `npm run demo`: the same built page against the local Twitch simulator, with the simulated
+// native side loaded, so the whole app can be tried offline.
+import { startSim } from "../sim/server.ts";
+import { startPageServer } from "./page-server.ts";
+import { simPageConfig } from "./sim-config.ts";
+import { onStop, option } from "./cli.ts";
+
+const sim = await startSim({ port: option("sim-port", "SIM_PORT", 0) });
+const page = await startPageServer({
+  root: "dist",
+  port: option("port", "PORT", 0),
+  config: simPageConfig(sim.url),
+  nativeSim: { file: "dist-native/native-sim.js", options: { simUrl: sim.url } },
+});
+console.log(`Twitch simulator on ${sim.url}`);
+console.log(`Lumora demo on ${page.url}  (open this address)`);
+onStop(async () => {
+  await page.close();
+  await sim.close();
+});

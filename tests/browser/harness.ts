@@ -1,0 +1,107 @@
+// Starts the Twitch simulator and the page server on free ports, launches Debian's Chromium
+// headless, and gives each test a fresh profile, with or without the simulated native side.
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import { startSim } from "../../sim/server.ts";
+import type { Sim } from "../../sim/server.ts";
+import { startPageServer } from "../../scripts/page-server.ts";
+import type { PageServer } from "../../scripts/page-server.ts";
+import { simPageConfig } from "../../scripts/sim-config.ts";
+import { findChromium } from "../../scripts/chromium.ts";
+
+// Without these Chromium keeps reaching for Google's hosts, which a closed network refuses.
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-gpu",
+  "--disable-quic",
+];
+
+export interface OpenOptions {
+  /** Load the simulated native side before the app (optionally with its own options). */
+  native?: boolean | Record<string, unknown>;
+  /** Values put in the page's store ("lm." keys) before the app starts. */
+  store?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+  /** Path and query to open, default "/". */
+  path?: string;
+}
+
+export interface Opened {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+export interface Harness {
+  sim: Sim;
+  pageServer: PageServer;
+  browser: Browser;
+  open(opts?: OpenOptions): Promise<Opened>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install chromium or set CHROMIUM_PATH");
+  const sim = await startSim();
+  const pageServer = await startPageServer({ root: "dist", config: simPageConfig(sim.url) });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const nativeBundle = await readFile("dist-native/native-sim.js", "utf8");
+  const contexts = new Set<BrowserContext>();
+
+  async function open(opts: OpenOptions = {}): Promise<Opened> {
+    const context = await browser.newContext({
+      viewport: opts.viewport ?? { width: 360, height: 780 },
+    });
+    contexts.add(context);
+    if (opts.store) {
+      await context.addInitScript(
+        (entries: [string, string][]) => {
+          // Only in the top page and on the first load of this profile, so a reload keeps what
+          // the app wrote.
+          if (window.top !== window || sessionStorage.getItem("__seeded")) return;
+          sessionStorage.setItem("__seeded", "1");
+          for (const [k, v] of entries) localStorage.setItem(k, v);
+        },
+        Object.entries(opts.store).map(([k, v]): [string, string] => [
+          "lm." + k,
+          JSON.stringify(v),
+        ]),
+      );
+    }
+    if (opts.native) {
+      const simOpts = { simUrl: sim.url, ...(typeof opts.native === "object" ? opts.native : {}) };
+      await context.addInitScript(
+        // The shell's bridge exists only in the top page, never inside embedded frames.
+        `if (window.top === window) {\nwindow.LUMORA_NATIVE_SIM = ${JSON.stringify(simOpts)};\n${nativeBundle}\n}`,
+      );
+    }
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(pageServer.url + (opts.path ?? "/"));
+    await page.waitForSelector("html[data-ready='1']");
+    return { page, context, errors };
+  }
+
+  return {
+    sim,
+    pageServer,
+    browser,
+    open,
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await pageServer.close();
+      await sim.close();
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import {
+  ago,
+  clipLen,
+  duration,
+  fmtNum,
+  linksIn,
+  since,
+  siteName,
+  thumb,
+  uptime,
+} from "../../public/twitch.ts";
+
+const NOW = Date.parse("2026-06-01T12:00:00Z");
+const before = (sec: number) => new Date(NOW - sec * 1000).toISOString();
+
+describe("fmtNum", () => {
+  it.each([
+    [999, "999"],
+    [1000, "1K"],
+    [1150, "1.2K"],
+    [1500, "1.5K"],
+    [9999, "10K"],
+    [12345, "12K"],
+    [999999, "1000K"],
+    [1_000_000, "1M"],
+    [1_250_000, "1.3M"],
+    [25_000_000, "25M"],
+    ["2500", "2.5K"],
+    ["lots", "0"],
+    [null, "0"],
+  ])("%s → %s", (n, out) => expect(fmtNum(n)).toBe(out));
+});
+
+describe("times", () => {
+  it.each([
+    [3725, "1:02:05"],
+    [59, "0:00:59"],
+    [-30, "0:00:00"],
+  ])("uptime of %s s is %s", (s, out) => expect(uptime(before(s), NOW)).toBe(out));
+
+  it.each([
+    [10, "1 min ago"],
+    [59 * 60 + 30, "60 min ago"],
+    [90 * 60, "2 h ago"],
+    [86400, "1 day ago"],
+    [3 * 86400, "3 days ago"],
+    [45 * 86400, "2 months ago"],
+    [30 * 86400, "1 month ago"],
+    [400 * 86400, "1 year ago"],
+    [800 * 86400, "2 years ago"],
+  ])("ago of %s s is %s", (s, out) => expect(ago(before(s), NOW)).toBe(out));
+
+  it.each([undefined, "", "not a time"])("unreadable time %s gives empty text", (t) => {
+    expect(uptime(t, NOW)).toBe("");
+    expect(ago(t, NOW)).toBe("");
+    expect(since(t)).toBe("");
+  });
+
+  it("writes a calendar date in US English", () => {
+    expect(since("2024-03-05T12:00:00Z")).toBe("Mar 5, 2024");
+  });
+});
+
+describe("durations", () => {
+  it.each([
+    ["3h8m33s", "3:08:33"],
+    ["8m3s", "8:03"],
+    ["45s", "0:45"],
+    ["1h0m0s", "1:00:00"],
+    ["", "0:00"],
+    [undefined, "0:00"],
+  ])("duration %s → %s", (d, out) => expect(duration(d)).toBe(out));
+
+  it.each([
+    [30.4, "0:30"],
+    [59.6, "1:00"],
+    [125, "2:05"],
+  ])("clipLen %s → %s", (s, out) => expect(clipLen(s)).toBe(out));
+});
+
+describe("thumb", () => {
+  it.each([
+    ["https://p/%{width}x%{height}.jpg", "https://p/320x180.jpg"],
+    ["https://p/live-{width}x{height}.jpg", "https://p/live-320x180.jpg"],
+    [undefined, ""],
+  ])("%s", (url, out) => expect(thumb(url, 320, 180)).toBe(out));
+});
+
+describe("links in free text", () => {
+  it("finds addresses and bare social links, trims trailing punctuation, drops repeats", () => {
+    const text =
+      "Merch: https://shop.example.org/x?y=1! Socials (twitter.com/me) and www.instagram.com/me, " +
+      "youtube.com/c/me. again https://shop.example.org/x?y=1 and box.com/nope";
+    expect(linksIn(text)).toEqual([
+      "https://shop.example.org/x?y=1",
+      "https://twitter.com/me",
+      "https://www.instagram.com/me",
+      "https://youtube.com/c/me",
+    ]);
+  });
+
+  it("keeps at most 8", () => {
+    const many = Array.from({ length: 12 }, (_, i) => `https://a${i}.example.org/`).join(" ");
+    expect(linksIn(many)).toHaveLength(8);
+  });
+
+  it.each([
+    ["https://x.com/me", "X"],
+    ["https://www.twitter.com/me", "X"],
+    ["https://youtu.be/abc", "YouTube"],
+    ["https://discord.gg/abc", "Discord"],
+    ["https://www.shop.example.org/a", "shop.example.org"],
+    ["not an address", "not an address"],
+  ])("siteName %s → %s", (url, out) => expect(siteName(url)).toBe(out));
+});

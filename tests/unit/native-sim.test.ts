@@ -1,0 +1,236 @@
+import { describe, expect, it } from "vitest";
+import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
+
+const T0 = 1_700_000_000_000;
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+function vod(durationMs: number, extra: { localAudio?: boolean; quality?: string } = {}) {
+  const p = new SimPlayer();
+  p.open({ vod: "123", durationMs, ...extra }, T0);
+  return p;
+}
+
+function channel(startedAgoMs: number) {
+  const p = new SimPlayer();
+  p.open({ channel: "streamer", startedAt: T0 - startedAgoMs }, T0);
+  return p;
+}
+
+describe("SimPlayer: past broadcasts", () => {
+  // Each step runs from the previous time to `at` with the speed set at its start.
+  it.each([
+    { name: "normal speed", steps: [{ speed: 1, at: 10_000 }], pos: 10_000 },
+    { name: "slow", steps: [{ speed: 0.75, at: 10_000 }], pos: 7_500 },
+    { name: "fast", steps: [{ speed: 2.5, at: 10_000 }], pos: 25_000 },
+    {
+      name: "speed changed midway",
+      steps: [
+        { speed: 1, at: 10_000 },
+        { speed: 2, at: 20_000 },
+      ],
+      pos: 30_000,
+    },
+  ])("position advances with the speed ($name)", ({ steps, pos }) => {
+    const p = vod(HOUR);
+    let t = T0;
+    for (const step of steps) {
+      p.speed(step.speed, t);
+      t = T0 + step.at;
+    }
+    const s = p.state(t);
+    expect(s).toMatchObject({ positionMs: pos, playing: true, state: "ready", isLive: false });
+    expect(s.durationMs).toBe(HOUR);
+  });
+
+  it("holds the position while paused and goes on from it", () => {
+    const p = vod(HOUR);
+    p.pause(T0 + 5_000);
+    expect(p.state(T0 + 60_000)).toMatchObject({ positionMs: 5_000, playing: false });
+    p.play(T0 + 60_000);
+    expect(p.state(T0 + 62_000).positionMs).toBe(7_000);
+  });
+
+  it.each([
+    { seek: -5_000, pos: 0, state: "ready" },
+    { seek: 1_234, pos: 1_234, state: "ready" },
+    { seek: 10 * MIN + 1, pos: 10 * MIN, state: "ended" },
+  ])("clamps a seek to $seek into the video", ({ seek, pos, state }) => {
+    const p = vod(10 * MIN);
+    expect(p.seek(seek, T0 + 1_000)).toMatchObject({ positionMs: pos, state });
+  });
+
+  it("ends at the video's length, at the time the speed implies, and starts over on play", () => {
+    const p = vod(10 * MIN);
+    p.speed(2, T0);
+    expect(p.state(T0 + 5 * MIN - 1).state).toBe("ready");
+    expect(p.state(T0 + 8 * MIN)).toMatchObject({
+      state: "ended",
+      playing: false,
+      positionMs: 10 * MIN,
+    });
+    // Seeking back out of the end leaves it paused, ready to play.
+    expect(p.seek(MIN, T0 + 9 * MIN)).toMatchObject({ state: "ready", playing: false });
+    p.seek(10 * MIN, T0 + 9 * MIN);
+    expect(p.play(T0 + 9 * MIN)).toMatchObject({ positionMs: 0, playing: true, state: "ready" });
+  });
+});
+
+describe("SimPlayer: live channels", () => {
+  it("falls behind while paused, plays on from there, seeks back and returns to the edge", () => {
+    const p = channel(HOUR);
+    expect(p.state(T0)).toMatchObject({
+      isLive: true,
+      behindMs: 0,
+      elapsedMs: HOUR,
+      durationMs: 0,
+      latencyMs: LATENCY_MS,
+    });
+    p.pause(T0);
+    expect(p.state(T0 + 30_000)).toMatchObject({ behindMs: 30_000, elapsedMs: HOUR });
+    p.play(T0 + 30_000);
+    expect(p.state(T0 + 40_000)).toMatchObject({ behindMs: 30_000, elapsedMs: HOUR + 10_000 });
+    expect(p.seek(HOUR - MIN, T0 + 40_000)).toMatchObject({ behindMs: MIN + 40_000 });
+    // A seek past the edge lands on it.
+    expect(p.seek(5 * HOUR, T0 + 40_000).behindMs).toBe(0);
+    p.seek(0, T0 + 40_000);
+    expect(p.live(T0 + 50_000)).toMatchObject({ behindMs: 0, elapsedMs: HOUR + 50_000 });
+  });
+
+  it("catches up faster than real time but never passes the edge", () => {
+    const p = channel(HOUR);
+    p.pause(T0);
+    p.play(T0 + 20_000);
+    p.speed(2, T0 + 20_000);
+    expect(p.state(T0 + 30_000).behindMs).toBe(10_000);
+    expect(p.state(T0 + 60_000)).toMatchObject({ behindMs: 0, elapsedMs: HOUR + 60_000 });
+  });
+
+  it("reports a lower latency with low latency on", () => {
+    const p = channel(MIN);
+    expect(p.lowLatency(true, T0).latencyMs).toBe(LOW_LATENCY_MS);
+    expect(LOW_LATENCY_MS).toBeLessThan(LATENCY_MS);
+  });
+
+  it("takes the broadcast's real start from meta without moving the picture", () => {
+    const p = channel(0);
+    p.pause(T0);
+    const s = p.meta(T0 - 2 * HOUR, "Title", T0 + 10_000);
+    expect(s).toMatchObject({ elapsedMs: 2 * HOUR, behindMs: 10_000 });
+  });
+});
+
+describe("SimPlayer: sleep timer", () => {
+  it.each([
+    {
+      name: "after 15 minutes, stopping where it fired",
+      open: () => vod(HOUR),
+      seconds: 900,
+      at: T0 + 20 * MIN,
+      fired: { positionMs: 15 * MIN, playing: false, sleepFired: true, sleepAt: null },
+    },
+    {
+      name: "at the end of a video",
+      open: () => vod(10 * MIN),
+      seconds: -1,
+      at: T0 + 11 * MIN,
+      fired: { state: "ended", sleepFired: true, sleepEnd: false },
+    },
+    {
+      name: "before the video ends, counted in real time at double speed",
+      open: () => {
+        const p = vod(HOUR);
+        p.speed(2, T0);
+        return p;
+      },
+      seconds: 600,
+      at: T0 + 30 * MIN,
+      fired: { positionMs: 20 * MIN, playing: false, sleepFired: true, state: "ready" },
+    },
+  ])("fires $name", ({ open, seconds, at, fired }) => {
+    const p = open();
+    const set = p.sleep(seconds, T0);
+    expect(set.sleepFired).toBe(false);
+    expect(set.sleepAt).toBe(seconds > 0 ? T0 + seconds * 1000 : null);
+    expect(set.sleepEnd).toBe(seconds === -1);
+    expect(p.state(at)).toMatchObject(fired);
+  });
+
+  it("stops a live stream at the end of the broadcast and clears the mark on play", () => {
+    const p = channel(HOUR);
+    p.sleep(-1, T0);
+    expect(p.state(T0 + 10 * HOUR)).toMatchObject({ playing: true, sleepFired: false });
+    expect(p.endBroadcast(T0 + 10 * HOUR)).toMatchObject({
+      playing: false,
+      state: "ended",
+      sleepFired: true,
+      isLive: false,
+    });
+    p.open({ channel: "other" }, T0 + 11 * HOUR);
+    expect(p.state(T0 + 11 * HOUR).sleepFired).toBe(false);
+  });
+
+  it("does nothing once switched off", () => {
+    const p = vod(HOUR);
+    p.sleep(900, T0);
+    p.sleep(0, T0 + MIN);
+    expect(p.state(T0 + 30 * MIN)).toMatchObject({
+      playing: true,
+      sleepFired: false,
+      sleepAt: null,
+      sleepEnd: false,
+      positionMs: 30 * MIN,
+    });
+  });
+});
+
+describe("SimPlayer: renditions", () => {
+  it("switches between audio only and video qualities", () => {
+    const p = new SimPlayer();
+    const opened = p.open({ channel: "streamer", audioOnly: true, quality: "480p" }, T0);
+    expect(opened).toMatchObject({ audioOnly: true, quality: "480p", localAudio: false });
+    expect(opened.qualities).toEqual([...SIM_QUALITIES]);
+    expect(opened.qualities).toContain("audio_only");
+    expect(p.quality("720p60", T0)).toMatchObject({ audioOnly: false, quality: "720p60" });
+    expect(p.quality("audio_only", T0)).toMatchObject({ audioOnly: true, quality: "720p60" });
+    expect(p.audioOnly(false, T0).audioOnly).toBe(false);
+    expect(() => p.quality("4K", T0)).toThrow(/4K/);
+  });
+
+  it.each([
+    { name: "a downloaded video", extra: { localAudio: true }, audio: true, local: true },
+    {
+      name: "audio_only asked at open",
+      extra: { quality: "audio_only" },
+      audio: true,
+      local: false,
+    },
+    { name: "an unknown quality", extra: { quality: "8K" }, audio: false, local: false },
+  ])("opens $name", ({ extra, audio, local }) => {
+    const s = vod(HOUR, extra).state(T0);
+    expect(s).toMatchObject({ audioOnly: audio, localAudio: local, quality: "Auto" });
+    expect(s.qualities).toEqual(local ? ["audio_only"] : [...SIM_QUALITIES]);
+  });
+
+  it("leaves the downloaded file for the stream when video is asked for", () => {
+    const p = vod(HOUR, { localAudio: true });
+    const s = p.audioOnly(false, T0 + 1_000);
+    expect(s).toMatchObject({ audioOnly: false, localAudio: false, positionMs: 1_000 });
+    expect(s.qualities).toEqual([...SIM_QUALITIES]);
+  });
+
+  it("reports an idle player after stop, keeping the player's own settings", () => {
+    const p = vod(HOUR);
+    p.speed(1.5, T0);
+    p.volume(0.4, T0);
+    expect(p.stop(T0 + 1_000)).toMatchObject({
+      active: false,
+      playing: false,
+      state: "idle",
+      positionMs: 0,
+      qualities: [],
+      speed: 1.5,
+      volume: 0.4,
+    });
+  });
+});
