@@ -1,5 +1,6 @@
 // `npm run demo`: the same built page against the local Twitch simulator, with the simulated
 // native side loaded, so the whole app can be tried offline.
+import { SIM_CLIENT_ID } from "../sim/auth.ts";
 import { startSim } from "../sim/server.ts";
 import { startPageServer } from "./page-server.ts";
 import { simPageConfig } from "./sim-config.ts";
@@ -14,6 +15,9 @@ const page = await startPageServer({
 });
 console.log(`Twitch simulator on ${sim.url}`);
 console.log(`Lumora demo on ${page.url}  (open this address)`);
+console.log(
+  `Client ID for Settings: ${SIM_CLIENT_ID}; approve sign-ins on the simulator's activation page.`,
+);
 onStop(async () => {
   await page.close();
   await sim.close();

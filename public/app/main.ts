@@ -1,29 +1,47 @@
-// The page's entry: start-up in order, then the first drawing.
-import { plugin } from "./native.ts";
+// The page's entry: start-up in order, then the first drawing. Each step that a feature owns is
+// one call here, so adding a feature means adding one line in its place.
+import { callOp, hasOp, plugin } from "./native.ts";
 import { startSettings } from "./settings.ts";
-import { vHome } from "./home.ts";
 import { nativeSync, shell } from "./hooks.ts";
 import { tw } from "./twitch.ts";
 import { adoptLiveTokens, startSignInKeeping } from "./signin.ts";
 import { wireSheet } from "./sheet.ts";
 import { setEmbedParent } from "./page.ts";
+import { render, startNav } from "./nav.ts";
+import { wirePull } from "./pull.ts";
+import { handleLink, runQueryHooks } from "./linkin.ts";
+import { registerViews } from "./views.ts";
+import { startWatchScreen } from "./watch.ts";
 
-function draw(): void {
-  const scroller = document.getElementById("scroller");
-  if (!scroller) return;
-  scroller.replaceChildren();
-  vHome(scroller);
+/** The owner's picture on the Profile tab, once per start; failures leave the icon. */
+async function profileAvatar(): Promise<void> {
+  if (!tw.signedIn) return;
+  try {
+    const me = await tw.me();
+    const url = me?.profile_image_url;
+    const icon = document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
+    if (!url || !icon || !/^https?:\/\//i.test(url)) return;
+    const img = document.createElement("img");
+    img.className = "tab-icon tab-avatar";
+    img.alt = "";
+    img.src = url;
+    icon.replaceWith(img);
+  } catch {
+    // The plain icon stays.
+  }
 }
 
 function start(): void {
-  // The Helix client and its hooks: adopt the job's tokens before a refresh; after a token save,
-  // the native side's configurations carry the new pair.
+  const query = location.search;
+  // The Helix client's hooks: adopt the job's tokens before a refresh; after a token save, the
+  // native side's configurations carry the new pair.
   tw.beforeRefresh = adoptLiveTokens;
   tw.afterSave = () => {
     if (!plugin("Watch")) return;
     nativeSync.job?.();
     nativeSync.overlay?.(true);
   };
+  // Also wires the resume of a pending sign-in (after 800 ms and on every return).
   startSignInKeeping();
 
   setEmbedParent(location.hostname || "localhost");
@@ -32,17 +50,35 @@ function start(): void {
   document.documentElement.classList.toggle("has-native", watch !== null);
 
   startSettings();
+
+  registerViews();
+  startNav();
   wireSheet();
-  shell.redraw = draw;
+  const scroller = document.getElementById("scroller");
+  if (scroller) wirePull(scroller);
+  shell.redraw = () => void render(false);
+
+  startWatchScreen();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
       nativeSync.job?.();
       nativeSync.overlay?.(true);
     });
+    void watch.addListener("link", (data) => handleLink(data.url));
+    if (hasOp(watch, "takeLink")) {
+      callOp<{ url?: unknown } | null>(watch, "takeLink")
+        .then((r) => {
+          if (r && typeof r.url === "string" && r.url) handleLink(r.url);
+        })
+        .catch(() => undefined);
+    }
   }
 
-  draw();
+  runQueryHooks(query);
+  void profileAvatar();
+
+  void render(false);
   document.documentElement.dataset.ready = "1";
 }
 

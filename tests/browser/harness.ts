@@ -3,6 +3,7 @@
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
+import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { startSim } from "../../sim/server.ts";
 import type { Sim } from "../../sim/server.ts";
 import { startPageServer } from "../../scripts/page-server.ts";
@@ -102,6 +103,33 @@ export async function startHarness(): Promise<Harness> {
       await browser.close();
       await pageServer.close();
       await sim.close();
+    },
+  };
+}
+
+export const ALL_SCOPES = ["user:read:follows", "user:read:emotes", "chat:read", "chat:edit"];
+
+/**
+ * Store entries of an owner already signed in as `login` with a fresh token pair from the
+ * simulator, to pass as `open({ store })`.
+ */
+export function signedInStore(
+  sim: Sim,
+  login = "lumoraowner",
+  scopes: string[] = ALL_SCOPES,
+): Record<string, unknown> {
+  const user = sim.world.userByLogin(login);
+  if (!user) throw new Error(`no simulated user ${login}`);
+  const token = sim.auth.issue(user.id, SIM_CLIENT_ID, scopes);
+  return {
+    clientId: SIM_CLIENT_ID,
+    auth: {
+      access_token: token.access,
+      refresh_token: token.refresh,
+      expires_at: token.expiresAt,
+      login: user.login,
+      user_id: user.id,
+      scopes,
     },
   };
 }

@@ -1,0 +1,96 @@
+// The test-facing handle of the simulated native side, `window.LumoraNativeSim`.
+
+import type { NativeRecord } from "../bridge.ts";
+import type { CrumbArgs } from "../crash.ts";
+import { isCrashOp } from "../crash.ts";
+import type { NativePlayerState, PointsHistoryItem, WatchEvent } from "../watch.ts";
+import { WATCH_EVENTS, isWatchOp } from "../watch.ts";
+import type { SimBus, SimCall } from "./bus.ts";
+import type { SimCrash, SimCrashReport } from "./crash.ts";
+import type { HaulbyOutcome, SimWatch } from "./watch.ts";
+import { isRecord } from "./util.ts";
+
+export interface SimControl {
+  /** Sends any Watch event to the page's listeners. */
+  fire(event: WatchEvent, data?: NativeRecord): void;
+  /** Calls received, oldest first; Crash calls are named "Crash." + operation (not `crumb`). */
+  calls(op?: string): SimCall[];
+  /** Forgets the recorded calls and breadcrumbs. */
+  clear(): void;
+  setHaulby(outcome: HaulbyOutcome): void;
+  /** Makes an operation reject with `message` ("Crash." + name for Crash); null undoes it. */
+  fail(op: string, message: string | null): void;
+  /** Takes an optional Watch operation away: it leaves `methods.Watch` and rejects. */
+  drop(op: string): void;
+  /** The link `takeLink` hands over (once); null for none. */
+  setLink(url: string | null): void;
+  /** What `liveTokens` answers; null for nothing refreshed. */
+  setLiveTokens(rec: { access?: string; refresh?: string; expiresAt?: number } | null): void;
+  setOverlayGranted(granted: boolean): void;
+  setWifi(on: boolean): void;
+  setPointsHistory(items: PointsHistoryItem[]): void;
+  player(): NativePlayerState;
+  addCrash(report: SimCrashReport): void;
+  crumbs(): CrumbArgs[];
+  /** Wipes everything the sim keeps, in memory and in localStorage. */
+  reset(): void;
+}
+
+declare global {
+  interface Window {
+    LUMORA_NATIVE_SIM?: { simUrl?: string };
+    LumoraNativeSim?: SimControl;
+  }
+}
+
+export function makeControl(
+  bus: SimBus,
+  watch: SimWatch,
+  crash: SimCrash,
+  wipe: () => void,
+): SimControl {
+  return {
+    fire(event, data = {}) {
+      if (!WATCH_EVENTS.includes(event)) throw new Error(`Unknown Watch event ${String(event)}`);
+      if (!isRecord(data)) throw new Error("Event data must be a record");
+      watch.emit(event, data);
+    },
+    calls: (op) => bus.calls(op),
+    clear() {
+      bus.clearCalls();
+      crash.clearCrumbs();
+    },
+    setHaulby: (outcome) => watch.setHaulby(outcome),
+    fail(op, message) {
+      const known = op.startsWith("Crash.") ? isCrashOp(op.slice(6)) : isWatchOp(op);
+      if (!known) throw new Error(`Unknown operation ${op}`);
+      if (message !== null && typeof message !== "string") throw new Error("Message must be text");
+      bus.fail(op, message);
+    },
+    drop: (op) => watch.drop(op),
+    setLink: (url) => watch.setLink(url),
+    setLiveTokens: (rec) => watch.setLiveTokens(rec),
+    setOverlayGranted: (granted) => watch.setOverlayGranted(granted),
+    setWifi: (on) => watch.setWifi(on),
+    setPointsHistory: (items) => watch.setPointsHistory(items),
+    player: () => watch.playerState(),
+    addCrash(report) {
+      if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
+        throw new Error("A crash report needs an id");
+      }
+      crash.addCrash({
+        id: report.id,
+        title: typeof report.title === "string" ? report.title : "",
+        text: typeof report.text === "string" ? report.text : "",
+      });
+    },
+    crumbs: () => crash.crumbs(),
+    reset() {
+      wipe();
+      bus.clearCalls();
+      bus.resetFailures();
+      crash.clearCrumbs();
+      watch.reset();
+    },
+  };
+}

@@ -1,0 +1,407 @@
+// Simulated `Watch` plugin: the native player on top of SimPlayer, the phone services as
+// recorders with answers a test can set, downloads with progress, and the chat replay request.
+// What a real phone would keep across app starts is kept in localStorage.
+
+import type { NativeRecord } from "../bridge.ts";
+import type {
+  DownloadItem,
+  LiveTokensAnswer,
+  NativePlayerState,
+  PointsHistoryItem,
+  WatchEvent,
+  WatchEvents,
+  WatchOp,
+  WatchOptionalOp,
+} from "../watch.ts";
+import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
+import { CONFIG } from "../../public/config.ts";
+import type { Handler, SimBus } from "./bus.ts";
+import { SimDownloads } from "./downloads.ts";
+import { SimPlayer } from "./player.ts";
+import type { SimOpenArgs } from "./player.ts";
+import type { SimStore } from "./util.ts";
+import { bool, isHttpUrl, isRecord, num, str } from "./util.ts";
+
+export type HaulbyOutcome = "ok" | "missing" | "trim";
+export const HAULBY_OUTCOMES: readonly HaulbyOutcome[] = ["ok", "missing", "trim"];
+
+/** Used when the simulator cannot say how long a video is. */
+export const DEFAULT_VIDEO_MS = 3 * 3600 * 1000;
+/** Size of Twitch's audio-only rendition, about 160 kbit/s. */
+export const AUDIO_BYTES_PER_SEC = 20000;
+const FETCH_TIMEOUT_MS = 4000;
+
+export interface SimWatchDeps {
+  bus: SimBus;
+  store: SimStore;
+  now: () => number;
+  fetch: typeof fetch;
+  /** The Twitch simulator's base address; without it lengths and starts are made up. */
+  simUrl: string;
+}
+
+// What a phone keeps across app starts.
+interface Phone {
+  link: string | null;
+  liveTokens: LiveTokensAnswer | null;
+  overlayGranted: boolean;
+  wifi: boolean;
+  haulby: HaulbyOutcome;
+  pointsHistory: PointsHistoryItem[];
+  dropped: WatchOptionalOp[];
+}
+
+const PHONE_DEFAULTS: Phone = {
+  link: null,
+  liveTokens: null,
+  overlayGranted: false,
+  wifi: true,
+  haulby: "ok",
+  pointsHistory: [],
+  dropped: [],
+};
+
+export class SimWatch {
+  private readonly player = new SimPlayer();
+  private downloads: SimDownloads;
+  private phone: Phone;
+  private readonly handlers: Record<WatchOp, Handler>;
+  // Raised by every open and stop, so a slow open that lost the race does not take over.
+  private openSeq = 0;
+  private lastSent = "";
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: SimWatchDeps) {
+    this.phone = loadPhone(deps.store.get("phone"));
+    this.downloads = new SimDownloads(deps.store.get("downloads"), deps.now());
+    this.handlers = this.makeHandlers();
+    this.lastSent = changeKey(this.player.state(deps.now()));
+  }
+
+  /** Runs the once-a-second work: player reports and download progress. */
+  start(): void {
+    if (this.timer === null) this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  call(op: string, args: unknown): Promise<unknown> {
+    const handler = isWatchOp(op) && this.offers(op) ? this.handlers[op] : undefined;
+    return this.deps.bus.run(op, args, handler);
+  }
+
+  methods(): string[] {
+    return WATCH_OPS.filter((op) => this.offers(op));
+  }
+
+  emit<E extends WatchEvent>(event: E, data: WatchEvents[E] | NativeRecord): void {
+    this.deps.bus.emit(`Watch:${event}`, data as NativeRecord);
+  }
+
+  // -- control ----------------------------------------------------------------------------------
+
+  drop(op: string): void {
+    if (!isWatchOptionalOp(op)) throw new Error(`${op} is not an optional Watch operation`);
+    if (!this.phone.dropped.includes(op)) this.phone.dropped.push(op);
+    this.savePhone();
+  }
+
+  setLink(url: string | null): void {
+    if (url !== null && typeof url !== "string") throw new Error("The link must be text or null");
+    this.phone.link = url === null || url === "" ? null : url;
+    this.savePhone();
+  }
+
+  setLiveTokens(rec: unknown): void {
+    if (rec !== null && !isRecord(rec)) throw new Error("Tokens must be a record or null");
+    this.phone.liveTokens = rec === null ? null : pickTokens(rec);
+    this.savePhone();
+  }
+
+  setOverlayGranted(granted: boolean): void {
+    this.phone.overlayGranted = granted === true;
+    this.savePhone();
+  }
+
+  setWifi(on: boolean): void {
+    this.phone.wifi = on === true;
+    this.savePhone();
+  }
+
+  setHaulby(outcome: string): void {
+    const found = HAULBY_OUTCOMES.find((o) => o === outcome);
+    if (!found) throw new Error(`Haulby outcome must be one of ${HAULBY_OUTCOMES.join(", ")}`);
+    this.phone.haulby = found;
+    this.savePhone();
+  }
+
+  setPointsHistory(items: unknown): void {
+    if (!Array.isArray(items)) throw new Error("Points history must be a list");
+    this.phone.pointsHistory = cleanHistory(items);
+    this.savePhone();
+  }
+
+  playerState(): NativePlayerState {
+    return this.player.state(this.deps.now());
+  }
+
+  /** Back to a phone fresh out of the box. */
+  reset(): void {
+    const now = this.deps.now();
+    this.openSeq++;
+    this.phone = loadPhone(null);
+    this.downloads = new SimDownloads(null, now);
+    this.sendNative(this.player.stop(now), false);
+  }
+
+  // -- behaviour --------------------------------------------------------------------------------
+
+  private offers(op: WatchOp): boolean {
+    return !(this.phone.dropped as string[]).includes(op);
+  }
+
+  private makeHandlers(): Record<WatchOp, Handler> {
+    const p = this.player;
+    const now = () => this.deps.now();
+    // Player operations report the new state to listeners too, as the phone does.
+    const report = (s: NativePlayerState) => {
+      this.sendNative(s, true);
+      return s;
+    };
+    const quiet = (s: NativePlayerState) => {
+      report(s);
+      return undefined;
+    };
+    const recorded = () => undefined;
+    return {
+      nativeOpen: (a) => this.open(a),
+      nativeStop: () => {
+        this.openSeq++;
+        return quiet(p.stop(now()));
+      },
+      nativeState: () => p.state(now()),
+      nativePlay: () => quiet(p.play(now())),
+      nativePause: () => quiet(p.pause(now())),
+      nativeMute: (a) => quiet(p.mute(bool(a, "muted"), now())),
+      nativeVolume: (a) => quiet(p.volume(num(a, "volume"), now())),
+      nativeSeek: (a) => report(p.seek(num(a, "ms"), now())),
+      nativeLive: () => report(p.live(now())),
+      nativeQuality: (a) => report(p.quality(str(a, "name"), now())),
+      nativeAudioOnly: (a) => report(p.audioOnly(bool(a, "on"), now())),
+      nativeSpeed: (a) => report(p.speed(num(a, "speed"), now())),
+      nativeSkipSilence: (a) => report(p.skipSilence(bool(a, "on"), now())),
+      nativeLowLatency: (a) => report(p.lowLatency(bool(a, "on"), now())),
+      nativeSleep: (a) => report(p.sleep(num(a, "seconds"), now())),
+      nativeMeta: (a) => {
+        const start = Date.parse(str(a, "startedAt"));
+        return quiet(p.meta(Number.isFinite(start) ? start : null, str(a, "title"), now()));
+      },
+      nativeRect: recorded,
+      nativeBackground: (a) => {
+        const mode = str(a, "mode");
+        if (mode !== "always" && mode !== "screenoff" && mode !== "never") {
+          throw new Error("Bad background mode");
+        }
+      },
+      setWatching: recorded,
+      mediaState: recorded,
+      background: recorded,
+      watchRoutes: () => ({ confirmable: true }),
+      routeConfirmedByOwner: recorded,
+
+      openBrowser: (a) => {
+        if (!isHttpUrl(str(a, "url"))) throw new Error("Only web addresses can be opened");
+      },
+      takeLink: () => {
+        // The start link is handed over once, like the intent that carried it.
+        const url = this.phone.link;
+        if (url !== null) {
+          this.phone.link = null;
+          this.savePhone();
+        }
+        return { url };
+      },
+      copy: recorded,
+      vodComments: (a) => this.vodComments(str(a, "body")),
+      haulby: (a) => this.haulby(a),
+      liveTokens: () => ({ ...this.phone.liveTokens }),
+      liveWatch: recorded,
+      askNotifications: recorded,
+      overlayState: () => ({ granted: this.phone.overlayGranted }),
+      overlayRequest: recorded,
+      overlayConfig: recorded,
+      dlList: () => {
+        this.sendDl(this.downloads.tick(now()));
+        return { items: this.downloads.items(), wifi: this.phone.wifi };
+      },
+      dlStart: (a) => this.dlStart(a),
+      dlPause: (a) => this.sendDl(this.downloads.pause(needId(a), now())),
+      dlDelete: (a) => this.sendDl(this.downloads.remove(needId(a), now())),
+      ttsSpeak: recorded,
+      ttsStop: recorded,
+      points: (a) => {
+        if (!isRecord(a.policy)) throw new Error("Missing policy");
+      },
+      pointsShow: recorded,
+      pointsHistory: () => ({ items: this.phone.pointsHistory }),
+    };
+  }
+
+  private async open(a: NativeRecord): Promise<NativePlayerState> {
+    const channel = str(a, "channel").trim().toLowerCase();
+    const vod = str(a, "vod").trim();
+    if ((channel === "") === (vod === "")) throw new Error("Open needs a channel or a video");
+    const seq = ++this.openSeq;
+    let source: SimOpenArgs;
+    if (vod !== "") {
+      source = { vod, durationMs: await this.videoLength(vod) };
+    } else {
+      const stream = await this.streamInfo(channel);
+      if (!stream.live) throw new Error(`${channel} is offline`);
+      source = { channel, startedAt: stream.startedAt };
+    }
+    if (seq !== this.openSeq) throw new Error("The player was stopped or given another stream");
+    const s = this.player.open(
+      {
+        ...source,
+        audioOnly: bool(a, "audioOnly"),
+        quality: str(a, "quality") || "Auto",
+        title: str(a, "title"),
+        sub: str(a, "sub"),
+        localAudio: vod !== "" && this.downloads.isDone(vod),
+      },
+      this.deps.now(),
+    );
+    this.sendNative(s, true);
+    return s;
+  }
+
+  private async videoLength(id: string): Promise<number> {
+    const json = await this.simJson(`/_sim/video/${encodeURIComponent(id)}`);
+    const ms = isRecord(json) ? json.durationMs : undefined;
+    return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_VIDEO_MS;
+  }
+
+  // Without an answer the channel counts as live since now, so the player still opens.
+  private async streamInfo(login: string): Promise<{ live: boolean; startedAt: number | null }> {
+    const json = await this.simJson(`/_sim/stream/${encodeURIComponent(login)}`);
+    if (!isRecord(json)) return { live: true, startedAt: null };
+    const start = typeof json.startedAt === "string" ? Date.parse(json.startedAt) : NaN;
+    return { live: json.live !== false, startedAt: Number.isFinite(start) ? start : null };
+  }
+
+  private async simJson(path: string): Promise<unknown> {
+    if (!this.deps.simUrl) return null;
+    try {
+      const res = await this.deps.fetch(this.deps.simUrl + path, {
+        signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+      });
+      return res.ok ? ((await res.json()) as unknown) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async vodComments(body: string): Promise<{ json: unknown }> {
+    if (body === "") throw new Error("Missing body");
+    const res = await this.deps.fetch(CONFIG.gqlUrl, {
+      method: "POST",
+      headers: { "Client-Id": CONFIG.gqlClientId, "Content-Type": "application/json" },
+      body,
+    });
+    const text = await res.text();
+    try {
+      return { json: JSON.parse(text) as unknown };
+    } catch {
+      throw new Error(`Twitch sent no JSON (HTTP ${res.status})`);
+    }
+  }
+
+  private haulby(a: NativeRecord): void {
+    if (!isHttpUrl(str(a, "url"))) throw new Error("Bad video address");
+    const outcome = this.phone.haulby;
+    if (outcome === "missing") throw new Error("Haulby not installed");
+    if (outcome === "trim" && a.whole !== true) {
+      throw new Error("TRIM_UNSUPPORTED: this Haulby can only save whole videos");
+    }
+  }
+
+  private async dlStart(a: NativeRecord): Promise<void> {
+    const id = needId(a);
+    const capBytes = num(a, "capBytes");
+    const total = this.downloads.has(id)
+      ? 0
+      : Math.round(((await this.videoLength(id)) / 1000) * AUDIO_BYTES_PER_SEC);
+    this.sendDl(this.downloads.start(id, str(a, "title"), total, capBytes, this.deps.now()));
+  }
+
+  private tick(): void {
+    const now = this.deps.now();
+    this.sendDl(this.downloads.tick(now));
+    this.sendNative(this.player.state(now), false);
+  }
+
+  // While playing the page hears about the player every second; otherwise only on a change.
+  private sendNative(s: NativePlayerState, always: boolean): void {
+    const key = changeKey(s);
+    if (!always && !s.playing && key === this.lastSent) return;
+    this.lastSent = key;
+    this.emit("native", s);
+  }
+
+  private sendDl(changed: DownloadItem[]): void {
+    if (changed.length === 0) return;
+    this.deps.store.set("downloads", this.downloads.items());
+    for (const item of changed) this.emit("dl", item);
+  }
+
+  private savePhone(): void {
+    this.deps.store.set("phone", this.phone);
+  }
+}
+
+// Everything but the moving clock readings, which change every second by themselves.
+function changeKey(s: NativePlayerState): string {
+  return JSON.stringify({ ...s, positionMs: 0, behindMs: 0, elapsedMs: 0 });
+}
+
+function needId(a: NativeRecord): string {
+  const id = str(a, "id");
+  if (id === "") throw new Error("Missing id");
+  return id;
+}
+
+function pickTokens(rec: NativeRecord): LiveTokensAnswer {
+  const out: LiveTokensAnswer = {};
+  if (typeof rec.access === "string") out.access = rec.access;
+  if (typeof rec.refresh === "string") out.refresh = rec.refresh;
+  if (typeof rec.expiresAt === "number") out.expiresAt = rec.expiresAt;
+  return out;
+}
+
+function cleanHistory(items: unknown[]): PointsHistoryItem[] {
+  return items.flatMap((it): PointsHistoryItem[] => {
+    if (!isRecord(it) || typeof it.at !== "number" || typeof it.kind !== "string") return [];
+    const out: PointsHistoryItem = { at: it.at, kind: it.kind };
+    if (typeof it.outcome === "string") out.outcome = it.outcome;
+    if (typeof it.gain === "number") out.gain = it.gain;
+    if (typeof it.title === "string") out.title = it.title;
+    if (typeof it.cost === "number") out.cost = it.cost;
+    return [out];
+  });
+}
+
+function loadPhone(saved: unknown): Phone {
+  const phone: Phone = { ...PHONE_DEFAULTS, pointsHistory: [], dropped: [] };
+  if (!isRecord(saved)) return phone;
+  if (typeof saved.link === "string" && saved.link !== "") phone.link = saved.link;
+  if (isRecord(saved.liveTokens)) phone.liveTokens = pickTokens(saved.liveTokens);
+  if (typeof saved.overlayGranted === "boolean") phone.overlayGranted = saved.overlayGranted;
+  if (typeof saved.wifi === "boolean") phone.wifi = saved.wifi;
+  phone.haulby = HAULBY_OUTCOMES.find((o) => o === saved.haulby) ?? "ok";
+  if (Array.isArray(saved.pointsHistory)) phone.pointsHistory = cleanHistory(saved.pointsHistory);
+  if (Array.isArray(saved.dropped)) {
+    phone.dropped = saved.dropped.filter(
+      (op): op is WatchOptionalOp => typeof op === "string" && isWatchOptionalOp(op),
+    );
+  }
+  return phone;
+}

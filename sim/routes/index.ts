@@ -1,0 +1,51 @@
+// Every endpoint of the simulator. A new endpoint is one file next to these and one line here.
+import type { Route, WsRoute } from "../router.ts";
+import { dropSockets } from "./control/drop-sockets.ts";
+import { faultAdd } from "./control/fault-add.ts";
+import { faultClear } from "./control/fault-clear.ts";
+import { health } from "./control/health.ts";
+import { live } from "./control/live.ts";
+import { requestsClear } from "./control/requests-clear.ts";
+import { requests } from "./control/requests.ts";
+import { reset } from "./control/reset.ts";
+import { streamState } from "./control/stream.ts";
+import { videoLength } from "./control/video.ts";
+import { worldDelete } from "./control/world-delete.ts";
+import { worldPatch } from "./control/world-patch.ts";
+import { worldSummary } from "./control/world.ts";
+import { authControlRoutes } from "./control/auth/index.ts";
+import { helixRoutes } from "./helix/index.ts";
+import { idRoutes } from "./id/index.ts";
+import { img } from "./img.ts";
+import { activate } from "./www/activate.ts";
+import { activatePost } from "./www/activate-post.ts";
+
+export const routes: readonly Route[] = [
+  // Control API for tests and the demo.
+  health,
+  reset,
+  worldSummary,
+  worldPatch,
+  worldDelete,
+  live,
+  faultAdd,
+  faultClear,
+  dropSockets,
+  requests,
+  requestsClear,
+  videoLength,
+  streamState,
+  ...authControlRoutes,
+  // Helix (/helix/).
+  ...helixRoutes,
+  // The identity host (/id/).
+  ...idRoutes,
+  // Pictures.
+  img,
+  // Twitch's web pages (/www/).
+  activate,
+  activatePost,
+];
+
+// WebSocket endpoints (chat at /irc).
+export const wsRoutes: readonly WsRoute[] = [];

@@ -1,0 +1,278 @@
+// The Twitch simulator: one loopback HTTP server that answers every Twitch service under its own
+// path prefix, upgrades WebSockets on the same port, and takes test controls under /_sim/.
+import { createServer, STATUS_CODES } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { WebSocket } from "ws";
+import { Auth, SIM_CLIENT_ID } from "./auth.ts";
+import { Faults } from "./faults.ts";
+import type { Fault } from "./faults.ts";
+import { defaultFixture } from "./fixture.ts";
+import { CORS_HEADERS, flatHeaders, parseBody, readBody, send } from "./http.ts";
+import { errorBody, HttpError } from "./reply.ts";
+import type { Reply } from "./reply.ts";
+import { queryRecord, RequestLog } from "./requestlog.ts";
+import type { LoggedRequest } from "./requestlog.ts";
+import { RouteTable } from "./router.ts";
+import type { RequestContext, Route, WsRoute } from "./router.ts";
+import { routes, wsRoutes } from "./routes/index.ts";
+import { World } from "./world.ts";
+import type { WorldFixture } from "./world.ts";
+
+export interface SimOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** A loopback address; 127.0.0.1 by default. */
+  host?: string;
+  fixture?: WorldFixture;
+  /** Client IDs the identity host knows; the simulator's own one by default. */
+  clients?: string[];
+}
+
+export interface Sim {
+  /** Like "http://127.0.0.1:40123", without a trailing slash. */
+  url: string;
+  world: World;
+  /** Applications, device codes and tokens of the identity host. */
+  auth: Auth;
+  close(): Promise<void>;
+  /** Rebuilds the world from the fixture and forgets faults and logged requests. */
+  reset(): void;
+  addFault(fault: Fault): void;
+  clearFaults(): void;
+  faults(): Fault[];
+  /** Requests outside /_sim/, oldest first, optionally only under a path prefix. */
+  requests(prefix?: string): LoggedRequest[];
+  clearRequests(): void;
+  /** Cuts open WebSockets (all, or those whose path starts with `path`); a `code` closes cleanly. */
+  dropSockets(opts?: { path?: string; code?: number }): number;
+  openSockets(path?: string): number;
+  addRoute(route: Route): void;
+  addWsRoute(route: WsRoute): void;
+}
+
+const CONTROL_PREFIX = "/_sim/";
+const LOOPBACK = new Set(["127.0.0.1", "::1", "localhost"]);
+
+function notFound(method: string, path: string): Reply {
+  return { status: 404, json: errorBody(404, `page not found: ${method} ${path}`) };
+}
+
+function failure(err: unknown): Reply {
+  if (err instanceof HttpError) return { status: err.status, json: err.body };
+  // Only the error itself: request headers may hold tokens.
+  console.error("Twitch simulator route failed:", err);
+  return { status: 500, json: errorBody(500, "Internal Server Error") };
+}
+
+function rawReply(socket: Duplex, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    "Connection: close",
+    ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${text}`);
+}
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const host = opts.host ?? "127.0.0.1";
+  if (!LOOPBACK.has(host))
+    throw new Error(`The Twitch simulator only listens on loopback, not ${host}`);
+
+  const http = new RouteTable<Route>(routes);
+  const ws = new RouteTable<WsRoute>(wsRoutes);
+  const faults = new Faults();
+  const log = new RequestLog();
+  const sockets = new Map<WebSocket, string>();
+  const waits = new Set<NodeJS.Timeout>();
+  // Upgrades still being delayed by a fault: not yet WebSockets, no longer the HTTP server's.
+  const upgrading = new Set<Duplex>();
+  const wss = new WebSocketServer({ noServer: true });
+  const server = createServer((req, res) => void onRequest(req, res));
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    void onUpgrade(req, socket, head);
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port ?? 0, host, () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const world = new World({ fixture: opts.fixture ?? defaultFixture, base: url });
+  const auth = new Auth({ clients: opts.clients ?? [SIM_CLIENT_ID] });
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((ok) => {
+      const t = setTimeout(() => {
+        waits.delete(t);
+        ok();
+      }, ms);
+      waits.add(t);
+    });
+  }
+
+  function context(
+    req: IncomingMessage,
+    target: URL,
+    params: Record<string, string>,
+  ): RequestContext {
+    return {
+      req,
+      url: target,
+      params,
+      query: target.searchParams,
+      headers: flatHeaders(req.headers),
+      world,
+      sim,
+    };
+  }
+
+  /** Logs a service request and applies a fault; true when the fault already answered. */
+  async function intercept(
+    req: IncomingMessage,
+    target: URL,
+    body: unknown,
+    answer: (status: number, json: unknown, headers?: Record<string, string>) => void,
+    drop: () => void,
+  ): Promise<boolean> {
+    const method = req.method ?? "GET";
+    log.add({
+      method,
+      path: target.pathname,
+      query: queryRecord(target.searchParams),
+      headers: flatHeaders(req.headers),
+      body: body ?? null,
+      at: Date.now(),
+    });
+    const fault = faults.take(method, target.pathname);
+    if (!fault) return false;
+    if (fault.delayMs) await wait(fault.delayMs);
+    if (fault.dropConnection) {
+      drop();
+      return true;
+    }
+    if (fault.status === undefined) return false;
+    const message = STATUS_CODES[fault.status] ?? "Error";
+    answer(fault.status, fault.body ?? errorBody(fault.status, message), fault.headers);
+    return true;
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? "GET").toUpperCase();
+    const target = new URL(req.url ?? "/", url);
+    if (method === "OPTIONS") {
+      send(res, { status: 204 });
+      return;
+    }
+    let reply: Reply;
+    try {
+      const raw = await readBody(req);
+      const control = target.pathname.startsWith(CONTROL_PREFIX);
+      let body: unknown;
+      let bodyError: unknown = null;
+      try {
+        body = parseBody(req.headers["content-type"], raw);
+      } catch (err) {
+        body = raw;
+        bodyError = err;
+      }
+      if (!control) {
+        const done = await intercept(
+          req,
+          target,
+          body,
+          (status, json, headers) =>
+            send(res, headers ? { status, json, headers } : { status, json }),
+          () => req.socket.destroy(),
+        );
+        if (done) return;
+      }
+      if (bodyError) throw bodyError;
+      const hit = http.find(target.pathname, (r) => r.method === method);
+      reply = hit
+        ? await hit.item.handle({ ...context(req, target, hit.params), body })
+        : notFound(method, target.pathname);
+    } catch (err) {
+      reply = failure(err);
+    }
+    if (!res.destroyed) send(res, reply);
+  }
+
+  async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    socket.on("error", () => undefined);
+    upgrading.add(socket);
+    socket.once("close", () => upgrading.delete(socket));
+    const target = new URL(req.url ?? "/", url);
+    const hit = ws.find(target.pathname);
+    if (!hit) {
+      rawReply(socket, 404, errorBody(404, `page not found: ${target.pathname}`));
+      return;
+    }
+    const done = await intercept(
+      req,
+      target,
+      undefined,
+      (status, json) => rawReply(socket, status, json),
+      () => socket.destroy(),
+    );
+    if (done || socket.destroyed) return;
+    upgrading.delete(socket);
+    wss.handleUpgrade(req, socket, head, (client) => {
+      sockets.set(client, target.pathname);
+      client.on("close", () => sockets.delete(client));
+      client.on("error", () => undefined);
+      hit.item.handle(client, context(req, target, hit.params));
+    });
+  }
+
+  function matching(path = ""): WebSocket[] {
+    return [...sockets].filter(([, p]) => p.startsWith(path)).map(([s]) => s);
+  }
+
+  const sim: Sim = {
+    url,
+    world,
+    auth,
+    async close() {
+      for (const t of waits) clearTimeout(t);
+      waits.clear();
+      for (const s of sockets.keys()) s.terminate();
+      sockets.clear();
+      for (const s of upgrading) s.destroy();
+      upgrading.clear();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+    reset() {
+      world.reset();
+      auth.reset();
+      faults.clear();
+      log.clear();
+    },
+    addFault: (fault) => faults.add(fault),
+    clearFaults: () => faults.clear(),
+    faults: () => faults.active(),
+    requests: (prefix) => log.list(prefix),
+    clearRequests: () => log.clear(),
+    dropSockets({ path, code } = {}) {
+      const hit = matching(path);
+      for (const s of hit) {
+        if (code === undefined) s.terminate();
+        else s.close(code);
+        sockets.delete(s);
+      }
+      return hit.length;
+    },
+    openSockets: (path) => matching(path).length,
+    addRoute: (r) => http.add(r),
+    addWsRoute: (r) => ws.add(r),
+  };
+  return sim;
+}

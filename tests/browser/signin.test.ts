@@ -1,0 +1,176 @@
+// The owner's whole sign-in story against the simulated identity host: the device code, approval,
+// a token that runs out, and the background job spending the refresh token first.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { signedInStore, startHarness } from "./harness.ts";
+import type { Harness } from "./harness.ts";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => {
+  h.sim.reset();
+});
+
+const ACCOUNT = "/?view=settings&focus=account";
+
+interface StoredAuth {
+  access_token: string;
+  refresh_token: string;
+  login: string;
+  user_id: string;
+  scopes: string[];
+}
+
+function storedAuth(page: Page): Promise<StoredAuth | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("lm.auth") ?? "null") as StoredAuth | null);
+}
+
+function owner() {
+  const u = h.sim.world.userByLogin("lumoraowner");
+  if (!u) throw new Error("the fixture lacks its owner");
+  return u;
+}
+
+async function startSignIn(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+  const code = (await page.locator("#signin-code").textContent()) ?? "";
+  expect(code).toMatch(/^[A-Z]{8}$/);
+  await expect
+    .poll(() => page.locator("#signin-status").textContent())
+    .toBe("Waiting for you to approve…");
+  return code;
+}
+
+describe("signing in", () => {
+  it("walks from a device code to a signed-in owner, and no token ever shows", async () => {
+    const { page, errors } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
+    const code = await startSignIn(page);
+    await expect(page.locator(".sheet-card h2").textContent()).resolves.toMatch(
+      /^Enter this code at .+\/activate$/,
+    );
+
+    // Checking before the owner approved says so and keeps waiting.
+    await page.getByRole("button", { name: "I've authorised: check again" }).click();
+    await expect
+      .poll(() => page.locator("#signin-status").textContent())
+      .toBe("Twitch hasn't confirmed it yet. Finish on Twitch, then check again.");
+
+    expect(h.sim.auth.decide(code, true, owner().id)).toBe(true);
+    await page.getByRole("button", { name: "I've authorised: check again" }).click();
+    await expect.poll(() => page.locator(".toast").allTextContents()).toContain(
+      "Signed in as lumoraowner",
+    );
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+
+    const auth = await storedAuth(page);
+    expect(auth).toMatchObject({ login: "lumoraowner", user_id: owner().id });
+    expect(auth?.scopes).toContain("chat:edit");
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();
+    const text = await page.evaluate(() => document.body.innerText);
+    expect(text).not.toContain(auth?.access_token);
+    expect(text).not.toContain(auth?.refresh_token);
+    // The token went to Twitch in the header, never in an address.
+    for (const r of h.sim.requests()) {
+      expect(JSON.stringify(r.query)).not.toContain(auth?.access_token);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("offers the same code again after Cancel and a reload, and declining shows Twitch's word", async () => {
+    const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
+    const code = await startSignIn(page);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).not.toBeNull();
+
+    await page.reload();
+    // The pending sign-in resumes shortly after start-up with the code it had.
+    await expect.poll(() => page.locator("#signin-code").textContent()).toBe(code);
+
+    h.sim.auth.decide(code, false, owner().id);
+    await page.getByRole("button", { name: "I've authorised: check again" }).click();
+    await expect
+      .poll(() => page.locator("#signin-status").getAttribute("class"))
+      .toContain("error");
+    await expect(page.locator("#signin-status").textContent()).resolves.toBe("access_denied");
+    expect(await storedAuth(page)).toBeNull();
+  });
+
+  it("tells the owner when Twitch does not know the Client ID", async () => {
+    const { page } = await h.open({
+      store: { clientId: "nosuchclient0000000000000000000" },
+      path: ACCOUNT,
+    });
+    await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+    await expect
+      .poll(() => page.locator("#signin-status").textContent())
+      .toBe("invalid client");
+  });
+});
+
+describe("staying signed in", () => {
+  it("refreshes a token that ran out and sends the request again", async () => {
+    const seeded = signedInStore(h.sim);
+    const old = (seeded.auth as StoredAuth).access_token;
+    const { page } = await h.open({ store: seeded });
+    h.sim.auth.expire(old);
+    h.sim.clearRequests();
+    await page.getByRole("button", { name: "Following" }).click();
+    await expect.poll(async () => (await storedAuth(page))?.access_token).not.toBe(old);
+    const token = h.sim.requests("/id/oauth2/token");
+    expect(token).toHaveLength(1);
+    expect(token[0]?.body).toMatchObject({ grant_type: "refresh_token" });
+    expect((await storedAuth(page))?.login).toBe("lumoraowner");
+  });
+
+  it("keeps the owner signed in when the background job spent the refresh token first", async () => {
+    const seeded = signedInStore(h.sim);
+    const first = seeded.auth as StoredAuth;
+    const { page } = await h.open({ store: seeded, native: true });
+    // The job refreshes in the background; the page still holds the old pair.
+    const pair = h.sim.auth.refresh(SIM_CLIENT_ID, first.refresh_token);
+    if (!("ok" in pair)) throw new Error("the rotation failed");
+    h.sim.auth.expire(first.access_token);
+    await page.evaluate(
+      (t) =>
+        window.LumoraNativeSim?.setLiveTokens({
+          access: t.access_token,
+          refresh: t.refresh_token,
+          expiresAt: Date.now() + t.expires_in * 1000,
+        }),
+      pair.ok,
+    );
+    await page.getByRole("button", { name: "Following" }).click();
+    await expect.poll(async () => (await storedAuth(page))?.access_token).toBe(pair.ok.access_token);
+    expect((await storedAuth(page))?.refresh_token).toBe(pair.ok.refresh_token);
+  });
+
+  it("signs out only once Twitch has proven the sign-in dead", async () => {
+    const seeded = signedInStore(h.sim);
+    const first = seeded.auth as StoredAuth;
+    const { page } = await h.open({ store: seeded });
+    // The refresh token is spent elsewhere and the access token is gone: nothing can save it.
+    h.sim.auth.refresh(SIM_CLIENT_ID, first.refresh_token);
+    h.sim.auth.kill(first.access_token);
+    await page.getByRole("button", { name: "Following" }).click();
+    await expect.poll(() => storedAuth(page)).toBeNull();
+    await expect(page.locator(".connect-card").count()).resolves.toBeGreaterThan(0);
+  });
+
+  it("keeps the sign-in through a refresh that fails on the network side", async () => {
+    const seeded = signedInStore(h.sim);
+    const first = seeded.auth as StoredAuth;
+    const { page } = await h.open({ store: seeded });
+    h.sim.auth.expire(first.access_token);
+    h.sim.addFault({ path: "/id/oauth2/token", status: 503, times: 1 });
+    await page.getByRole("button", { name: "Following" }).click();
+    await expect.poll(() => page.locator(".error-box").count()).toBeGreaterThan(0);
+    expect((await storedAuth(page))?.access_token).toBe(first.access_token);
+  });
+});
