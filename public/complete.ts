@@ -6,16 +6,9 @@
 export const MAX_SUGGEST = 8;
 export const MAX_THREAD = 8;
 
-/** One entry of the open chat's emote map, keyed by its case-sensitive code. */
-export interface EmoteEntry {
-  url: string;
-  /** "7TV", "BTTV", "FFZ" or "Twitch". */
-  src: string;
-  /** Loaded from Helix: treated as the owner's own Twitch emote. */
-  own?: boolean;
-}
+import type { EmoteEntry, EmoteMap } from "./irc.ts";
 
-export type EmoteMap = Readonly<Record<string, EmoteEntry>> | ReadonlyMap<string, EmoteEntry>;
+export type { EmoteEntry, EmoteMap };
 
 export type Suggestion =
   | { kind: "user"; text: string; label: string }

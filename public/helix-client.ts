@@ -178,8 +178,13 @@ export class Twitch {
     } else {
       const exp = this.auth?.expires_at;
       if (typeof exp === "number" && exp < this.now() + 60000) await this.refresh();
+      const sent = this.auth?.access_token;
       let res = await this.get(key);
-      if (res.status === 401 && (await this.refresh())) res = await this.get(key);
+      // Refused with a token that another request's refresh has already replaced: the stored
+      // one is fresh, so spending the refresh token again would only race the background job.
+      if (res.status === 401 && (this.auth?.access_token !== sent || (await this.refresh()))) {
+        res = await this.get(key);
+      }
       if (res.status === 404) answer = { data: [] };
       else if (!res.ok) {
         const msg = text((await readJson(res)).message);

@@ -10,7 +10,10 @@ export interface Reply {
 }
 
 /** Helix's error body: the status's reason phrase, the status and a detail. */
-export function errorBody(status: number, message: string): {
+export function errorBody(
+  status: number,
+  message: string,
+): {
   error: string;
   status: number;
   message: string;

@@ -93,7 +93,10 @@ export class RouteTable<T extends { path: string }> {
     this.entries.push({ item, match: compilePath(item.path) });
   }
 
-  find(pathname: string, accept: (item: T) => boolean = () => true): { item: T; params: Record<string, string> } | null {
+  find(
+    pathname: string,
+    accept: (item: T) => boolean = () => true,
+  ): { item: T; params: Record<string, string> } | null {
     for (const { item, match } of this.entries) {
       if (!accept(item)) continue;
       const params = match(pathname);

@@ -22,6 +22,10 @@ export function durationText(seconds: number): string {
 export function durationMs(text: string): number | null {
   const m = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$/.exec(text);
   if (!m || text === "") return null;
-  const [h, min, s] = [m[1], m[2], m[3]].map((part) => Number(part ?? 0)) as [number, number, number];
+  const [h, min, s] = [m[1], m[2], m[3]].map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+  ];
   return ((h * 60 + min) * 60 + s) * SECOND;
 }

@@ -112,7 +112,8 @@ function messageOf(err: unknown): string {
 }
 
 export function errorBox(err: unknown, retry?: () => void): HTMLElement {
-  if (err instanceof TwitchError && err.needsConnect) return connectCard();
+  // A request refused because the sign-in just proved dead leads to the sign-in, not a retry.
+  if ((err instanceof TwitchError && err.needsConnect) || !tw.signedIn) return connectCard();
   return el(
     "div",
     { class: "error-box", attrs: { role: "alert" } },

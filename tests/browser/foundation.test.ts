@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { startHarness } from "./harness.ts";
 import type { Harness } from "./harness.ts";
 
@@ -13,45 +14,14 @@ afterAll(async () => {
 describe("the page", () => {
   it("loads against the simulator and draws Home without a console error", async () => {
     const { page, errors } = await h.open();
-    await expect(page.locator("h1").textContent()).resolves.toBe("Lumora");
-    expect(await page.locator("#tabs .tab").allTextContents()).toEqual([
-      "⌂Home",
-      "♥Following",
-      "▦Browse",
-      "⌕Search",
-      "●Profile",
-    ]);
+    const tabs = await page
+      .locator("#tabs .tab")
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? "").replace(/\s+/g, "")));
+    expect(tabs).toEqual(["⌂Home", "♥Following", "▦Browse", "⌕Search", "●Profile"]);
     // The served settings point the page at the simulator, not at Twitch.
     const helix = await page.evaluate(() => window.LUMORA_CONFIG?.helixBase);
     expect(helix).toBe(`${h.sim.url}/helix`);
     expect(errors).toEqual([]);
-  });
-
-  it("turns a typed name or link into the saved main stream, kept across a reload", async () => {
-    const { page, errors } = await h.open();
-    await page.fill("#open-input", "https://www.twitch.tv/SomeName/clip/FunnySlug");
-    await page.press("#open-input", "Enter");
-    await page.fill("#open-input", "OtherName");
-    await page.press("#open-input", "Enter");
-    const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("lm.choices") ?? "null"),
-    );
-    expect(stored.streams.map((s: { id: string }) => s.id)).toEqual(["k:FunnySlug", "c:othername"]);
-    expect(stored.primaryId).toBe("c:othername");
-    await page.reload();
-    await page.waitForSelector("html[data-ready='1']");
-    await expect(page.locator("#saved-streams .row").count()).resolves.toBe(2);
-    await expect(page.locator("#saved-streams .chip.main").count()).resolves.toBe(1);
-    expect(errors).toEqual([]);
-  });
-
-  it("says so when the text is not a Twitch address", async () => {
-    const { page } = await h.open();
-    await page.fill("#open-input", "https://example.com/video");
-    await page.press("#open-input", "Enter");
-    await expect(page.locator("#toast").textContent()).resolves.toBe(
-      "That isn't a Twitch channel, video or clip.",
-    );
   });
 
   it("applies and migrates the stored settings at start-up", async () => {
@@ -89,16 +59,16 @@ describe("the native side", () => {
     expect(
       await page.evaluate(() => document.documentElement.classList.contains("has-native")),
     ).toBe(true);
-    const state = await page.evaluate(async () => {
+    const state = await page.evaluate(async (login) => {
       await window.LumoraNative?.call("Watch", "nativeOpen", {
-        channel: "sampleone",
+        channel: login,
         quality: "Auto",
       });
       return (await window.LumoraNative?.call("Watch", "nativeState", {})) as Record<
         string,
         unknown
       >;
-    });
+    }, TOP_LOGIN);
     expect(state).toMatchObject({ active: true, isLive: true });
     expect(state.qualities).toContain("audio_only");
     expect(errors).toEqual([]);

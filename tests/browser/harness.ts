@@ -21,6 +21,8 @@ const CHROMIUM_ARGS = [
   "--disable-quic",
 ];
 
+const HTTP_STATUS_LOG = /^Failed to load resource: the server responded with a status of 4\d\d/;
+
 export interface OpenOptions {
   /** Load the simulated native side before the app (optionally with its own options). */
   native?: boolean | Record<string, unknown>;
@@ -85,7 +87,9 @@ export async function startHarness(): Promise<Harness> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("console", (m) => {
-      if (m.type() === "error") errors.push(m.text());
+      // Twitch answers refusals with 4xx statuses the app expects (a pending sign-in, a channel
+      // without a schedule); Chromium logs those, they are not the page's errors.
+      if (m.type() === "error" && !HTTP_STATUS_LOG.test(m.text())) errors.push(m.text());
     });
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(pageServer.url + (opts.path ?? "/"));

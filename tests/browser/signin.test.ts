@@ -28,7 +28,9 @@ interface StoredAuth {
 }
 
 function storedAuth(page: Page): Promise<StoredAuth | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("lm.auth") ?? "null") as StoredAuth | null);
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem("lm.auth") ?? "null") as StoredAuth | null,
+  );
 }
 
 function owner() {
@@ -63,9 +65,9 @@ describe("signing in", () => {
 
     expect(h.sim.auth.decide(code, true, owner().id)).toBe(true);
     await page.getByRole("button", { name: "I've authorised: check again" }).click();
-    await expect.poll(() => page.locator(".toast").allTextContents()).toContain(
-      "Signed in as lumoraowner",
-    );
+    await expect
+      .poll(() => page.locator(".toast").allTextContents())
+      .toContain("Signed in as lumoraowner");
     await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
 
     const auth = await storedAuth(page);
@@ -108,9 +110,7 @@ describe("signing in", () => {
       path: ACCOUNT,
     });
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
-    await expect
-      .poll(() => page.locator("#signin-status").textContent())
-      .toBe("invalid client");
+    await expect.poll(() => page.locator("#signin-status").textContent()).toBe("invalid client");
   });
 });
 
@@ -147,7 +147,9 @@ describe("staying signed in", () => {
       pair.ok,
     );
     await page.getByRole("button", { name: "Following" }).click();
-    await expect.poll(async () => (await storedAuth(page))?.access_token).toBe(pair.ok.access_token);
+    await expect
+      .poll(async () => (await storedAuth(page))?.access_token)
+      .toBe(pair.ok.access_token);
     expect((await storedAuth(page))?.refresh_token).toBe(pair.ok.refresh_token);
   });
 

@@ -178,6 +178,27 @@ describe("requests", () => {
     );
   });
 
+  it("resends without a second refresh when a 401 came for a token already replaced", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const { tw, sent } = setup(async (r) => {
+      if (r.url === `${ID}/oauth2/token`)
+        return ok({ access_token: "acc2", refresh_token: "ref2", expires_in: 3600 });
+      if (r.url === `${ID}/oauth2/validate`)
+        return ok({ login: "owner", user_id: "42", scopes: [] });
+      if (r.headers.authorization === "Bearer acc2") return ok({ data: [{ id: r.url }] });
+      // The second request's refusal arrives only after the first one's refresh is done.
+      if (r.url.includes("games")) await held;
+      return { status: 401, json: { message: "Invalid OAuth token" } };
+    });
+    const first = tw.helix("users");
+    const second = tw.helix("games", [["id", "1"]]);
+    await first;
+    release();
+    await second;
+    expect(sent.filter((s) => s.url === `${ID}/oauth2/token`)).toHaveLength(1);
+  });
+
   it("sends the Authorization header only to the Helix base", async () => {
     const { tw, sent } = setup((r) =>
       r.url.endsWith("/validate") ? ok({ login: "o", user_id: "1", scopes: [] }) : ok({ data: [] }),

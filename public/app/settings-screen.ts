@@ -1,0 +1,248 @@
+// The Settings screen: the Twitch account first, then chat, player and download options. Every
+// control writes one key of the settings record through `setCfg`, which applies the page's look at
+// once and re-sends the native side's configurations. Drawn from local data only.
+import { accountGroup } from "./account.ts";
+import { el } from "./dom.ts";
+import type { Params } from "./nav.ts";
+import { callOp, plugin } from "./native.ts";
+import { backHeader, section } from "./pieces.ts";
+import { cfg, DEFAULTS, setCfg } from "./settings.ts";
+import type { KnownSettings } from "./settings.ts";
+
+/** The account group comes into view this long after drawing, once layout has settled. */
+export const FOCUS_DELAY_MS = 30;
+export const CHAT_SIZE_MIN = 13;
+export const CHAT_SIZE_MAX = 30;
+/** Storage caps offered for downloads, in MB of 1048576 bytes. */
+export const DL_CAPS_MB = [500, 1000, 2000, 5000, 10000, 20000] as const;
+
+export const ABOUT_TEXT =
+  "Lumora 1.4.2 by orvane. Not made by or affiliated with Twitch. Emotes from Twitch, 7TV, BetterTTV and FrankerFaceZ.";
+
+type KeysOf<V> = {
+  [K in keyof KnownSettings]: KnownSettings[K] extends V ? K : never;
+}[keyof KnownSettings];
+type BoolKey = KeysOf<boolean>;
+type TextKey = "hiddenUsers" | "blockedWords";
+
+interface RowOpts<V> {
+  /** Needs the phone app: the style sheet hides it without the native side. */
+  native?: boolean;
+  /** Runs after the key is written. */
+  then?: (value: V) => void;
+}
+
+function rowClass(base: string, native?: boolean): string {
+  return native ? `${base} native-only` : base;
+}
+
+/** A size to show: stored values may be anything, the slider only knows whole numbers in range. */
+export function sizeOf(v: unknown): number {
+  const n = Math.round(Number(v));
+  if (!Number.isFinite(n)) return DEFAULTS.chatSize;
+  return Math.min(CHAT_SIZE_MAX, Math.max(CHAT_SIZE_MIN, n));
+}
+
+/** A download cap as the downloads list words sizes: "500 MB", "2.0 GB". */
+export function capText(mb: number): string {
+  const bytes = mb * 1048576;
+  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
+  return `${Math.round(bytes / 1048576)} MB`;
+}
+
+function switchRow(key: BoolKey, label: string, opts: RowOpts<boolean> = {}): HTMLElement {
+  const box = el("input", {
+    class: "switch",
+    attrs: { type: "checkbox", role: "switch", id: `set-${key}` },
+  });
+  box.checked = cfg()[key] === true;
+  box.addEventListener("change", () => {
+    setCfg({ [key]: box.checked });
+    opts.then?.(box.checked);
+  });
+  return el(
+    "label",
+    { class: rowClass("set-row", opts.native) },
+    el("span", { class: "set-label", text: label }),
+    box,
+  );
+}
+
+function choiceList<K extends keyof KnownSettings, V extends KnownSettings[K] & (string | number)>(
+  key: K,
+  label: string,
+  options: readonly (readonly [V, string])[],
+  opts: RowOpts<V> = {},
+): HTMLElement {
+  const shown = String(cfg()[key]);
+  const list = el("div", { class: "choices" });
+  for (const [value, text] of options) {
+    const input = el("input", {
+      attrs: { type: "radio", name: `set-${key}`, value: String(value) },
+    });
+    input.checked = String(value) === shown;
+    input.addEventListener("change", () => {
+      if (!input.checked) return;
+      setCfg({ [key]: value });
+      opts.then?.(value);
+    });
+    list.append(el("label", { class: "choice" }, input, el("span", { text })));
+  }
+  return el(
+    "fieldset",
+    { class: rowClass("set-choice", opts.native), attrs: { id: `set-${key}` } },
+    el("legend", { class: "set-label", text: label }),
+    list,
+  );
+}
+
+const TEXT_PAUSE_MS = 600;
+
+function textArea(key: TextKey, label: string, placeholder: string): HTMLElement {
+  const id = `set-${key}`;
+  const area = el("textarea", {
+    class: "field set-text",
+    attrs: { id, placeholder, rows: "3", autocapitalize: "off", spellcheck: "false" },
+  });
+  const v = cfg()[key];
+  area.value = typeof v === "string" ? v : "";
+  // Written when the owner leaves the field, and after a pause in typing too: Back can take the
+  // screen away without the field ever losing focus.
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  const save = () => {
+    clearTimeout(pause);
+    if (cfg()[key] !== area.value) setCfg({ [key]: area.value });
+  };
+  area.addEventListener("input", () => {
+    clearTimeout(pause);
+    pause = setTimeout(save, TEXT_PAUSE_MS);
+  });
+  area.addEventListener("change", save);
+  return el(
+    "div",
+    { class: "set-block" },
+    el("label", { class: "set-label", text: label, attrs: { for: id } }),
+    area,
+  );
+}
+
+function sizeSlider(): HTMLElement {
+  const range = el("input", {
+    attrs: {
+      type: "range",
+      id: "set-chatSize",
+      min: String(CHAT_SIZE_MIN),
+      max: String(CHAT_SIZE_MAX),
+      step: "1",
+    },
+  });
+  range.value = String(sizeOf(cfg().chatSize));
+  // Every movement writes, so chat and the sample resize while dragging.
+  range.addEventListener("input", () => setCfg({ chatSize: sizeOf(range.value) }));
+  const sample = el(
+    "div",
+    { class: "chat-row set-sample", attrs: { id: "chat-sample" } },
+    el("b", { text: "orvane" }),
+    ": This is how chat looks",
+  );
+  return el(
+    "div",
+    { class: "set-block" },
+    el("label", { class: "set-label", text: "Text size", attrs: { for: "set-chatSize" } }),
+    range,
+    sample,
+  );
+}
+
+function note(text: string, native?: boolean): HTMLElement {
+  return el("p", { class: rowClass("set-note", native), text });
+}
+
+/** Native follow-ups ignore their failures: the setting is stored either way. */
+function tellNative(op: string, args: Record<string, unknown>): void {
+  const w = plugin("Watch");
+  if (w) void callOp(w, op, args).catch(() => undefined);
+}
+
+function chatGroup(): HTMLElement {
+  const g = section("Chat");
+  g.body.append(
+    sizeSlider(),
+    switchRow("chatContrast", "High-contrast chat (white text on black, no faded rows)"),
+    switchRow("bigButtons", "Bigger player buttons"),
+    switchRow(
+      "chatCache",
+      "Show the last few minutes of chat right away when I reopen a channel (kept on this phone)",
+    ),
+    switchRow("timestamps", "Show times"),
+    switchRow("seventv", "7TV emotes"),
+    switchRow("bttv", "BetterTTV emotes"),
+    switchRow("ffz", "FrankerFaceZ emotes"),
+    switchRow("hideBots", "Hide common bots (Nightbot, StreamElements…)"),
+    switchRow("hideCommands", "Hide !commands"),
+    textArea("hiddenUsers", "Hide these people", "names separated by spaces or commas"),
+    textArea("blockedWords", "Hide messages containing", "one word or phrase per line"),
+  );
+  return g.root;
+}
+
+function playerGroup(): HTMLElement {
+  const g = section("Player");
+  g.body.append(
+    switchRow("sound", "Start with sound on"),
+    switchRow("miniPlayer", "Keep playing in a small player when I go back to the lists"),
+    choiceList(
+      "bgMode",
+      "Background audio (Lumora player)",
+      [
+        ["always", "Always"],
+        ["screenoff", "Only when the screen is off"],
+        ["never", "Never"],
+      ],
+      { native: true, then: (mode) => tellNative("nativeBackground", { mode }) },
+    ),
+    switchRow("audioOnlyPinned", "Always start in Audio only (Lumora player)", { native: true }),
+    el("h3", { class: "set-sub native-only", text: "Downloads (offline audio)" }),
+    switchRow("autoDl", "Auto-download the latest VOD's audio on Wi-Fi", { native: true }),
+    choiceList(
+      "dlCapMb",
+      "Storage cap for downloads",
+      DL_CAPS_MB.map((mb) => [mb, capText(mb)] as const),
+      { native: true },
+    ),
+    switchRow("replay", "Chat replay under past broadcasts (unofficial)"),
+    switchRow(
+      "hlOn",
+      "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
+      { native: true },
+    ),
+    switchRow("liveAlerts", "Live notifications (starred streamer, or the favourites you pick)", {
+      native: true,
+    }),
+    switchRow("background", "Keep listening in the background with Twitch player (experimental)", {
+      native: true,
+      then: (on) => tellNative("background", { on }),
+    }),
+    note(
+      "With Twitch player the sound comes from Twitch's own embed, which may stop by itself when the screen is off. Picture-in-picture starts when you leave the app while watching.",
+      true,
+    ),
+  );
+  return g.root;
+}
+
+function aboutGroup(): HTMLElement {
+  const g = section("About");
+  g.body.append(el("p", { class: "set-note", text: ABOUT_TEXT }));
+  return g.root;
+}
+
+export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
+  const account = accountGroup();
+  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), aboutGroup());
+  if (p.focus === "account") {
+    setTimeout(() => {
+      if (alive()) account.scrollIntoView({ block: "start" });
+    }, FOCUS_DELAY_MS);
+  }
+}

@@ -1,0 +1,313 @@
+// Home's stage of the starred streamer and the Following list, against the simulated Twitch.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
+import { fmtNum } from "../../public/format.ts";
+import { signedInStore, startHarness } from "./harness.ts";
+import type { Harness, OpenOptions } from "./harness.ts";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => {
+  h.sim.reset();
+});
+// A page left open keeps asking the simulator (avatars, retries) and would spend the next test's
+// faults or spoil its request log.
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of opened.splice(0)) await c.close();
+});
+
+async function open(opts: OpenOptions) {
+  const o = await h.open(opts);
+  opened.push(o.context);
+  return o;
+}
+
+/** A live channel with past broadcasts, one offline with them, one without. */
+const LIVE = TOP_LOGIN;
+const OFFLINE = "dragonmaw";
+
+function user(login: string) {
+  const u = h.sim.world.userByLogin(login);
+  if (!u) throw new Error(`the fixture lacks ${login}`);
+  return u;
+}
+
+/** The channel's archives, newest first, as many as Home shows. */
+function archives(login: string) {
+  const id = user(login).id;
+  return h.sim.world
+    .all("videos")
+    .filter((v) => v.user_id === id && v.type === "archive")
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
+    .slice(0, 8);
+}
+
+function followerCount(login: string): number {
+  const id = user(login).id;
+  const w = h.sim.world;
+  return w.all("follows").filter((f) => f.broadcaster_id === id && w.userById(f.user_id)).length;
+}
+
+function openHome(favs: string[], home: string | undefined, more: Record<string, unknown> = {}) {
+  return open({ store: { ...signedInStore(h.sim), favs, ...(home ? { home } : {}), ...more } });
+}
+
+async function watchTitle(page: Page): Promise<string | null> {
+  await page.locator("#watch-screen").waitFor({ state: "visible" });
+  return page.locator("#watch-screen .watch-title").textContent();
+}
+
+describe("Home", () => {
+  it("without favourites shows only the empty state and asks Twitch nothing about a channel", async () => {
+    const { page } = await open({ store: signedInStore(h.sim) });
+    await expect(page.locator(".home-empty h1").textContent()).resolves.toBe(
+      "Star a streamer to make this their home",
+    );
+    await expect(page.locator(".hero").count()).resolves.toBe(0);
+    // Start-up's own profile lookup is the only Helix request.
+    await expect.poll(() => h.sim.requests("/helix").length).toBeGreaterThan(0);
+    const sent = h.sim.requests("/helix").map((r) => `${r.path} ${JSON.stringify(r.query)}`);
+    expect(sent).toEqual(["/helix/users {}"]);
+    await page.getByRole("button", { name: "See who I follow" }).click();
+    await expect(page.locator("#scroller h1").first().textContent()).resolves.toBe("Following");
+  });
+
+  it.each([
+    {
+      login: LIVE,
+      state: "LIVE",
+      main: "▶ WATCH LIVE",
+      second: "✂ Clip it",
+      count: () => `● ${fmtNum(h.sim.world.streamOf(user(LIVE).id)?.viewer_count)} watching`,
+      title: () => h.sim.world.streamOf(user(LIVE).id)?.title ?? "",
+      meta: /^Just Chatting · up \d+:\d\d:\d\d$/,
+    },
+    {
+      login: OFFLINE,
+      state: "OFFLINE",
+      main: "▶ WATCH LATEST",
+      second: "Open chat",
+      count: () => `${fmtNum(followerCount(OFFLINE))} followers`,
+      title: () => "Last stream: Road to challenger, again",
+      meta: /^League of Legends$/,
+    },
+    {
+      login: EMPTY_LOGIN,
+      state: "OFFLINE",
+      main: "▶ OPEN CHAT",
+      second: "Open chat",
+      count: () => `${fmtNum(followerCount(EMPTY_LOGIN))} followers`,
+      title: () => "Not live right now",
+      meta: null,
+    },
+  ])("stages $login as $state with $main", async (c) => {
+    const { page, errors } = await openHome([c.login], c.login);
+    const hero = page.locator(".hero");
+    await hero.locator(".hero-actions").waitFor();
+    await expect(hero.locator(".hero-top > span").allTextContents()).resolves.toEqual([
+      c.state,
+      c.count(),
+    ]);
+    await expect(hero.locator(".hero-name").textContent()).resolves.toBe(
+      user(c.login).display_name,
+    );
+    await expect(hero.locator(".hero-title").textContent()).resolves.toBe(c.title());
+    if (c.meta) await expect(hero.locator(".hero-meta").textContent()).resolves.toMatch(c.meta);
+    else await expect(hero.locator(".hero-meta").count()).resolves.toBe(0);
+    await expect(hero.locator(".hero-actions button").allTextContents()).resolves.toEqual([
+      c.main,
+      c.second,
+    ]);
+    // One favourite: nothing to change to.
+    await expect(page.getByRole("button", { name: "Change" }).count()).resolves.toBe(0);
+
+    const vods = archives(c.login);
+    await expect(page.locator(".vod .vod-title").allTextContents()).resolves.toEqual(
+      vods.map((v) => v.title),
+    );
+    if (vods.length === 0) {
+      await expect(page.locator(".section h2").first().textContent()).resolves.toBe(
+        "Latest VODs none saved",
+      );
+      await expect(
+        page.getByText("No past broadcasts. Many channels hide or don't save them.").count(),
+      ).resolves.toBe(1);
+    }
+    const asked = h.sim.requests("/helix/videos").map((r) => r.query);
+    expect(asked).toEqual([{ user_id: user(c.login).id, type: "archive", first: "8" }]);
+    await expect(
+      page
+        .getByRole("button", { name: `Everything about ${user(c.login).display_name} →` })
+        .count(),
+    ).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("watches the latest broadcast, shows how far he got, and clips a chosen one", async () => {
+    const vods = archives(OFFLINE);
+    const [latest, second] = vods;
+    if (!latest || !second) throw new Error("the fixture gives dragonmaw past broadcasts");
+    const { page, errors } = await openHome([OFFLINE], OFFLINE, {
+      vodpos: { [latest.id]: { p: 300, d: 1200, t: Date.now() } },
+    });
+    const bars = page.locator(".vod .vod-bar-fill");
+    await expect(bars.count()).resolves.toBe(1);
+    await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
+    const tile = page.locator(".vod").nth(1);
+    await expect(tile.getByRole("button", { name: "Download audio" }).textContent()).resolves.toBe(
+      "⬇",
+    );
+    await tile.getByRole("button", { name: "Clip this video" }).click();
+    await expect(watchTitle(page)).resolves.toBe(second.title);
+    await page.goBack();
+    await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
+    await expect(watchTitle(page)).resolves.toBe(latest.title);
+    expect(errors).toEqual([]);
+  });
+
+  it("changes the home streamer from the sheet, then watches him live", async () => {
+    const { page, errors } = await openHome([OFFLINE, LIVE], OFFLINE);
+    await page.getByRole("button", { name: "Change" }).click();
+    const sheet = page.locator("#sheet .sheet-card");
+    await expect(sheet.locator("h2").textContent()).resolves.toBe("Pick your home streamer");
+    await expect(sheet.locator("button").allTextContents()).resolves.toEqual([
+      `★ ${OFFLINE}`,
+      `☆ ${LIVE}`,
+      "Close",
+    ]);
+    await sheet.getByRole("button", { name: `☆ ${LIVE}` }).click();
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    await page.getByRole("button", { name: "✂ Clip it" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("lm.home"))).toBe(JSON.stringify(LIVE));
+    await page.getByRole("button", { name: "▶ WATCH LIVE" }).click();
+    await expect(watchTitle(page)).resolves.toBe(user(LIVE).display_name);
+    expect(errors).toEqual([]);
+  });
+
+  it("names a home login that Twitch doesn't know", async () => {
+    const { page } = await openHome(["nosuchchannel"], "nosuchchannel");
+    await expect(page.locator(".home-missing").textContent()).resolves.toBe(
+      "There's no Twitch channel called “nosuchchannel”.",
+    );
+    await expect(page.locator(".hero-actions").count()).resolves.toBe(0);
+  });
+});
+
+describe("Following", () => {
+  it("signed out shows the connect card and the local lists, and asks Twitch nothing", async () => {
+    const { page, errors } = await open({
+      store: { favs: [LIVE, OFFLINE], recent: [OFFLINE, "ironpawn"] },
+      path: "/?view=following",
+    });
+    await expect(page.locator(".connect-card p").first().textContent()).resolves.toBe(
+      "See who you follow is live, your categories, and every channel you follow. Needs your own free Twitch app ID and a sign-in (once).",
+    );
+    const sections = page.locator("section.section");
+    await expect(sections.locator("h2").allTextContents()).resolves.toEqual([
+      "Favourites ★ a channel to add it",
+      "Recent ",
+    ]);
+    await expect(sections.nth(0).locator(".channel-row .name").allTextContents()).resolves.toEqual([
+      LIVE,
+      OFFLINE,
+    ]);
+    await expect(sections.nth(1).locator(".channel-row .name").allTextContents()).resolves.toEqual([
+      "ironpawn",
+    ]);
+    expect(h.sim.requests("/helix")).toEqual([]);
+    await sections.nth(0).locator(".channel-row").first().click();
+    await expect(watchTitle(page)).resolves.toBe(LIVE);
+    expect(errors).toEqual([]);
+  });
+
+  it("lists live follows first and the rest by name ignoring case and accents", async () => {
+    const w = h.sim.world;
+    for (const f of w.all("follows")) {
+      if (f.user_id === OWNER_ID) w.remove("follows", `${f.user_id}:${f.broadcaster_id}`);
+    }
+    w.patch("users", [{ id: user("lunalight").id, display_name: "Ébène" }]);
+    const followed = [
+      LIVE,
+      "elodiedessine",
+      "follow004",
+      OFFLINE,
+      "follow003",
+      "lunalight",
+      "bytebard",
+    ];
+    followed.forEach((login, i) =>
+      w.put("follows", {
+        user_id: OWNER_ID,
+        broadcaster_id: user(login).id,
+        followed_at: new Date(Date.now() - (i + 1) * 86_400_000).toISOString(),
+      }),
+    );
+    const { page, errors } = await open({
+      store: { ...signedInStore(h.sim), cats: [{ id: "743", name: "Chess", box_art_url: "" }] },
+      path: "/?view=following",
+    });
+    const sections = page.locator(".section");
+    await sections.locator(".channel-row").first().waitFor();
+    await expect(sections.locator("h2").allTextContents()).resolves.toEqual([
+      "Live channels 2 live",
+      "Your categories saved in Lumora",
+      "Offline channels 7 followed",
+    ]);
+    await expect(
+      sections
+        .nth(0)
+        .locator(".stream-card")
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-login"))),
+    ).resolves.toEqual(expect.arrayContaining([LIVE, "elodiedessine"]));
+    await expect(sections.nth(0).locator(".stream-card").count()).resolves.toBe(2);
+    await expect(sections.nth(1).locator(".cat-tile .name").allTextContents()).resolves.toEqual([
+      "Chess",
+    ]);
+    await expect(sections.nth(2).locator(".channel-row .name").allTextContents()).resolves.toEqual([
+      "ByteBard",
+      "DragonMaw",
+      "Ébène",
+      "follow003",
+      "Follow004",
+    ]);
+    await expect(sections.nth(2).locator(".channel-row .meta").first().textContent()).resolves.toBe(
+      "Followed 7 days ago",
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a failed load", () => {
+  it.each([
+    {
+      screen: "Following",
+      path: "/?view=following",
+      fault: "/helix/streams/followed",
+      times: 1,
+      done: ".stream-card",
+    },
+    // Start-up's profile lookup goes to the same path, so both the first lookups fail.
+    { screen: "Home", path: "/", fault: "/helix/users", times: 2, done: ".hero-actions" },
+  ])("on $screen becomes an error box whose retry recovers", async (c) => {
+    h.sim.addFault({ path: c.fault, status: 500, times: c.times });
+    const { page } = await open({
+      store: { ...signedInStore(h.sim), favs: [LIVE], home: LIVE },
+      path: c.path,
+    });
+    const box = page.locator(".error-box");
+    await expect(box.locator("p").textContent()).resolves.toMatch(
+      /^Couldn't reach Twitch \(Twitch 500.*\)\.$/,
+    );
+    if (c.screen === "Following") await expect(page.locator(".section").count()).resolves.toBe(1);
+    await box.getByRole("button", { name: "Try again" }).click();
+    await page.locator(c.done).first().waitFor();
+    await expect(page.locator(".error-box").count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,178 @@
+// The shell around the screens: the view stack and Back, the tab bar, pull-to-refresh, links
+// from other apps and the query-string hooks.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { signedInStore, startHarness } from "./harness.ts";
+import type { Harness } from "./harness.ts";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function litTab(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      document.querySelector<HTMLElement>('#tabs .tab[aria-current="page"]')?.dataset.view ?? null,
+  );
+}
+
+function appBack(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.appBack?.());
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.locator(`#tabs .tab[data-view="${name}"]`).click();
+}
+
+describe("navigation", () => {
+  it("lights the tab a view belongs under", async () => {
+    const { page, errors } = await h.open();
+    expect(await litTab(page)).toBe("home");
+    await tab(page, "browse");
+    expect(await litTab(page)).toBe("browse");
+    await page.goto(`${h.pageServer.url}/?view=category&id=1&name=Art`);
+    await expect.poll(() => litTab(page)).toBe("browse");
+    await page.goto(`${h.pageServer.url}/?view=settings`);
+    await expect.poll(() => litTab(page)).toBe("profile");
+    await page.goto(`${h.pageServer.url}/?view=channel&login=someone`);
+    await expect.poll(() => litTab(page)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("walks Back through the entries, drops the ones ahead, and answers no on Home alone", async () => {
+    const { page } = await h.open();
+    expect(await appBack(page)).toBe("no");
+    await tab(page, "following");
+    await tab(page, "browse");
+    expect(await appBack(page)).toBe("yes");
+    await expect.poll(() => litTab(page)).toBe("following");
+    // A new view after stepping back replaces what was ahead: forward leads nowhere.
+    await tab(page, "search");
+    await page.goForward();
+    await expect.poll(() => litTab(page)).toBe("search");
+    expect(await appBack(page)).toBe("yes");
+    await expect.poll(() => litTab(page)).toBe("following");
+    expect(await appBack(page)).toBe("yes");
+    await expect.poll(() => litTab(page)).toBe("home");
+    expect(await appBack(page)).toBe("no");
+  });
+
+  it("closes only the sheet on Back", async () => {
+    const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: "/?view=settings" });
+    await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+    await expect(page.locator("#sheet").isVisible()).resolves.toBe(true);
+    expect(await appBack(page)).toBe("yes");
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    expect(await litTab(page)).toBe("profile");
+  });
+
+  it("sends a view reached from a hook back to Home when nothing is before it", async () => {
+    const { page } = await h.open({ path: "/?view=browse&mode=live" });
+    await expect.poll(() => litTab(page)).toBe("browse");
+    expect(await appBack(page)).toBe("yes");
+    await expect.poll(() => litTab(page)).toBe("home");
+  });
+
+  it("brings back the scroll position on a history step only", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim) });
+    await tab(page, "following");
+    await page.waitForSelector("#scroller .channel-row");
+    await page.evaluate(() => {
+      document.getElementById("scroller")?.scrollTo({ top: 1500 });
+    });
+    await page.locator("#scroller .channel-row").nth(20).click();
+    await expect.poll(() => litTab(page)).toBeNull();
+    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("scroller")?.scrollTop))
+      .toBeGreaterThan(1000);
+    // Tapping the shown tab again scrolls to the top without a new entry.
+    const depth = await page.evaluate(() => history.length);
+    await tab(page, "following");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("scroller")?.scrollTop), {
+        timeout: 8000,
+      })
+      .toBe(0);
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+  });
+});
+
+describe("pull-to-refresh", () => {
+  async function pull(page: Page, px: number): Promise<void> {
+    await page.evaluate((dist) => {
+      const s = document.getElementById("scroller");
+      if (!s) return;
+      const touch = (y: number) =>
+        new Touch({ identifier: 1, target: s, clientX: 100, clientY: y });
+      s.dispatchEvent(new TouchEvent("touchstart", { touches: [touch(100)], bubbles: true }));
+      s.dispatchEvent(new TouchEvent("touchmove", { touches: [touch(100 + dist)], bubbles: true }));
+      s.dispatchEvent(new TouchEvent("touchend", { touches: [], bubbles: true }));
+    }, px);
+  }
+
+  it("asks Twitch again only after a pull of more than 70 pixels", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim) });
+    await tab(page, "browse");
+    await page.waitForSelector("#scroller .cat-tile");
+    h.sim.clearRequests();
+    await pull(page, 70);
+    await page.waitForTimeout(300);
+    expect(h.sim.requests("/helix/games/top")).toHaveLength(0);
+    await pull(page, 71);
+    await expect.poll(() => h.sim.requests("/helix/games/top").length).toBe(1);
+  });
+});
+
+describe("links from outside", () => {
+  it("opens a Twitch link handed over by another app, and only that", async () => {
+    const { page } = await h.open({ native: true });
+    await page.evaluate(() =>
+      window.LumoraNativeSim?.fire("link", { url: "https://example.com/watch?v=1" }),
+    );
+    await expect
+      .poll(() => page.locator(".toast").allTextContents())
+      .toContain("That link isn't a Twitch channel, video or clip.");
+    expect(await litTab(page)).toBe("home");
+    await page.evaluate(() => window.LumoraNativeSim?.fire("link", { url: "twitch.tv/SomeOne" }));
+    await expect.poll(() => page.locator("#watch-screen").isVisible()).toBe(true);
+    await expect(page.locator(".watch-title").textContent()).resolves.toBe("someone");
+    // What was opened is the saved main stream, kept across a reload.
+    const stored = () =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem("lm.choices") ?? "null") as { primaryId?: string },
+      );
+    expect((await stored())?.primaryId).toBe("c:someone");
+    await page.reload();
+    await page.waitForSelector("html[data-ready='1']");
+    expect((await stored())?.primaryId).toBe("c:someone");
+  });
+
+  it("opens the link the app was started with", async () => {
+    const { page } = await h.open({ native: true });
+    await page.evaluate(() =>
+      window.LumoraNativeSim?.setLink("https://www.twitch.tv/videos/123456"),
+    );
+    await page.reload();
+    await expect.poll(() => page.locator("#watch-screen").isVisible()).toBe(true);
+    await expect(page.locator(".watch-title").textContent()).resolves.toBe("Video 123456");
+    // Handed over once: the next start opens Home.
+    await page.reload();
+    await page.waitForSelector("html[data-ready='1']");
+    await expect(page.locator("#watch-screen").isHidden()).resolves.toBe(true);
+  });
+
+  it("prefers ?channel over ?view and opens nothing for an unusable one", async () => {
+    const one = await h.open({ path: "/?view=browse&channel=Another_One" });
+    await expect.poll(() => one.page.locator(".watch-title").textContent()).toBe("another_one");
+    const two = await h.open({ path: "/?view=browse&channel=%20%20" });
+    await two.page.waitForTimeout(200);
+    expect(await litTab(two.page)).toBe("home");
+    await expect(two.page.locator("#watch-screen").isHidden()).resolves.toBe(true);
+  });
+});
