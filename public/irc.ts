@@ -295,3 +295,4 @@ export function tokenize(
   words(out, points.slice(cursor).join(""), third);
   return out;
 }
+export * from "./irc-client.ts";

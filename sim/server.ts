@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { Auth, SIM_CLIENT_ID } from "./auth.ts";
+import { chatOf } from "./chat.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
 import { defaultFixture } from "./fixture.ts";
@@ -240,6 +241,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     world,
     auth,
     async close() {
+      chatOf(sim).setChatter(false);
       for (const t of waits) clearTimeout(t);
       waits.clear();
       for (const s of sockets.keys()) s.terminate();
@@ -253,6 +255,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     reset() {
       world.reset();
       auth.reset();
+      chatOf(sim).reset();
       faults.clear();
       log.clear();
     },

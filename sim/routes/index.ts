@@ -14,9 +14,11 @@ import { worldDelete } from "./control/world-delete.ts";
 import { worldPatch } from "./control/world-patch.ts";
 import { worldSummary } from "./control/world.ts";
 import { authControlRoutes } from "./control/auth/index.ts";
+import { chatControlRoutes } from "./control/chat/index.ts";
 import { helixRoutes } from "./helix/index.ts";
 import { idRoutes } from "./id/index.ts";
 import { img } from "./img.ts";
+import { ircWsRoutes } from "./irc/index.ts";
 import { activate } from "./www/activate.ts";
 import { activatePost } from "./www/activate-post.ts";
 
@@ -36,6 +38,7 @@ export const routes: readonly Route[] = [
   videoLength,
   streamState,
   ...authControlRoutes,
+  ...chatControlRoutes,
   // Helix (/helix/).
   ...helixRoutes,
   // The identity host (/id/).
@@ -48,4 +51,4 @@ export const routes: readonly Route[] = [
 ];
 
 // WebSocket endpoints (chat at /irc).
-export const wsRoutes: readonly WsRoute[] = [];
+export const wsRoutes: readonly WsRoute[] = [...ircWsRoutes];

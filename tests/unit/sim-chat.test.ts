@@ -1,0 +1,485 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { ChatClient, messageFrom, parseIrc, tokenize } from "../../public/irc.ts";
+import type { ChatMessage, ChatSocket, ChatStatus, IrcLine } from "../../public/irc.ts";
+import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
+import { chatControlRoutes } from "../../sim/routes/control/chat/index.ts";
+import { startSim } from "../../sim/server.ts";
+import type { Sim } from "../../sim/server.ts";
+
+const SCOPES = ["chat:read", "chat:edit"];
+const ROOM = TOP_LOGIN;
+const WAIT_MS = 3000;
+
+let sim: Sim;
+let peers: Peer[] = [];
+
+beforeAll(async () => {
+  sim = await startSim();
+  // Until the chat controls sit in the simulator's own route list.
+  const probe = await fetch(`${sim.url}/_sim/chat/clients`);
+  if (probe.status === 404) for (const r of chatControlRoutes) sim.addRoute(r);
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  sim.reset();
+  await control("POST", "/_sim/chat/reset", {});
+});
+afterEach(() => {
+  for (const p of peers) p.ws.terminate();
+  peers = [];
+});
+
+function ircUrl(): string {
+  return `${sim.url.replace(/^http/, "ws")}/irc`;
+}
+
+async function control(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(sim.url + path, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** Asks again until the answer passes, then gives it. */
+async function eventually<T>(get: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const v = await get();
+    if (ok(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function clients(): Promise<unknown> {
+  return (await control("GET", "/_sim/chat/clients")).json.clients;
+}
+
+function ownerToken(): string {
+  const owner = sim.world.userByLogin(OWNER_LOGIN);
+  if (!owner) throw new Error("the fixture has no owner");
+  return sim.auth.issue(owner.id, SIM_CLIENT_ID, SCOPES).access;
+}
+
+/** A raw chat client: sends lines, keeps every line it got. */
+class Peer {
+  readonly ws: WebSocket;
+  readonly lines: string[] = [];
+  readonly closed: Promise<void>;
+  private wake: (() => void)[] = [];
+
+  constructor() {
+    this.ws = new WebSocket(ircUrl());
+    peers.push(this);
+    this.ws.on("message", (data: Buffer) => {
+      for (const l of data.toString("utf8").split("\r\n")) if (l !== "") this.lines.push(l);
+      for (const w of this.wake.splice(0)) w();
+    });
+    this.closed = new Promise((ok) => this.ws.once("close", () => ok()));
+  }
+
+  static async open(): Promise<Peer> {
+    const p = new Peer();
+    await new Promise<void>((ok, fail) => {
+      p.ws.once("open", () => ok());
+      p.ws.once("error", fail);
+    });
+    return p;
+  }
+
+  send(...lines: string[]): void {
+    for (const l of lines) this.ws.send(l);
+  }
+
+  parsed(): IrcLine[] {
+    return this.lines.map(parseIrc);
+  }
+
+  commands(): string[] {
+    return this.parsed().map((l) => l.command);
+  }
+
+  /** The first line (from `from` on) that matches, waiting for it if needed. */
+  async until(match: (l: IrcLine) => boolean, from = 0): Promise<IrcLine> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const hit = this.parsed().slice(from).find(match);
+      if (hit) return hit;
+      if (Date.now() > deadline) throw new Error(`no such line in:\n${this.lines.join("\n")}`);
+      await new Promise<void>((ok) => {
+        this.wake.push(ok);
+        setTimeout(ok, 100);
+      });
+    }
+  }
+}
+
+const is = (command: string) => (l: IrcLine) => l.command === command;
+
+async function anonymousIn(room: string): Promise<Peer> {
+  const p = await Peer.open();
+  p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", "PASS SCHMOOPIIE", "NICK justinfan4242");
+  p.send(`JOIN #${room}`);
+  await p.until(is("ROOMSTATE"));
+  return p;
+}
+
+async function ownerIn(room: string): Promise<Peer> {
+  const p = await Peer.open();
+  p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", `PASS oauth:${ownerToken()}`);
+  p.send(`NICK ${OWNER_LOGIN}`, `JOIN #${room}`);
+  await p.until(is("ROOMSTATE"));
+  return p;
+}
+
+describe("logging in", () => {
+  const WELCOME = ["CAP", "001", "002", "003", "004", "375", "372", "376"];
+  const JOINED = ["JOIN", "353", "366", "USERSTATE", "ROOMSTATE"];
+
+  it.each([
+    {
+      name: "anonymous",
+      pass: () => "PASS SCHMOOPIIE",
+      nick: "justinfan12345",
+      commands: [...WELCOME, ...JOINED],
+    },
+    {
+      name: "signed in",
+      pass: () => `PASS oauth:${ownerToken()}`,
+      nick: OWNER_LOGIN,
+      commands: [...WELCOME, "GLOBALUSERSTATE", ...JOINED],
+    },
+  ])("$name gets Twitch's welcome and the room", async ({ pass, nick, commands }) => {
+    const p = await Peer.open();
+    p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", pass(), `NICK ${nick}`, `JOIN #${ROOM}`);
+    const room = await p.until(is("ROOMSTATE"));
+    expect(p.commands()).toEqual(commands);
+    expect(p.lines[0]).toBe(":tmi.twitch.tv CAP * ACK :twitch.tv/tags twitch.tv/commands");
+    expect(p.lines[1]).toBe(`:tmi.twitch.tv 001 ${nick} :Welcome, GLHF!`);
+    expect(p.lines).toContain(`:${nick}!${nick}@${nick}.tmi.twitch.tv JOIN #${ROOM}`);
+    expect(room.tags["room-id"]).toBe(sim.world.userByLogin(ROOM)?.id);
+    expect(room.params).toEqual([`#${ROOM}`]);
+  });
+
+  it("tells a signed-in client who it is", async () => {
+    const p = await ownerIn(ROOM);
+    const owner = sim.world.userByLogin(OWNER_LOGIN);
+    const global = await p.until(is("GLOBALUSERSTATE"));
+    expect(global.tags).toMatchObject({
+      "user-id": owner?.id,
+      "display-name": owner?.display_name,
+    });
+    expect((await p.until(is("USERSTATE"))).tags["display-name"]).toBe(owner?.display_name);
+    expect(await clients()).toEqual([
+      expect.objectContaining({ nick: OWNER_LOGIN, anonymous: false, rooms: [ROOM] }),
+    ]);
+  });
+
+  it.each([
+    {
+      name: "an unknown token",
+      pass: () => "PASS oauth:nosuchtoken",
+      nick: OWNER_LOGIN,
+      notice: "Login authentication failed",
+    },
+    {
+      name: "an expired token",
+      pass: () => {
+        const t = ownerToken();
+        sim.auth.expire(t);
+        return `PASS oauth:${t}`;
+      },
+      nick: OWNER_LOGIN,
+      notice: "Login authentication failed",
+    },
+    {
+      name: "a nick that is not the token's user",
+      pass: () => `PASS oauth:${ownerToken()}`,
+      nick: TOP_LOGIN,
+      notice: "Login authentication failed",
+    },
+    {
+      name: "no PASS",
+      pass: () => "CAP END",
+      nick: OWNER_LOGIN,
+      notice: "Improperly formatted auth",
+    },
+  ])("refuses $name and closes", async ({ pass, nick, notice }) => {
+    const p = await Peer.open();
+    p.send(pass(), `NICK ${nick}`, `JOIN #${ROOM}`);
+    await p.closed;
+    expect(p.lines).toEqual([`:tmi.twitch.tv NOTICE * :${notice}`]);
+  });
+
+  it("sends no tags to a client that did not ask for them", async () => {
+    const p = await Peer.open();
+    p.send("PASS x", "NICK justinfan10001", `JOIN #${ROOM}`);
+    await p.until(is("366"));
+    await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer1", text: "plain" });
+    const msg = await p.until(is("PRIVMSG"));
+    expect(msg.tags).toEqual({});
+    expect(p.commands()).not.toContain("ROOMSTATE");
+  });
+});
+
+describe("controls", () => {
+  it("say reaches the joined clients as a tagged PRIVMSG", async () => {
+    const emote = sim.world.all("emotes").find((e) => e.owner_id === "0");
+    if (!emote) throw new Error("the fixture has no global emote");
+    const inRoom = await anonymousIn(ROOM);
+    const elsewhere = await anonymousIn(OWNER_LOGIN);
+    const said = await control("POST", `/_sim/chat/${ROOM}/say`, {
+      user: "Viewer1",
+      text: `hello ${emote.name}`,
+      tags: { "first-msg": "1", badges: "moderator/1" },
+    });
+    expect(said.json).toMatchObject({ ok: true, delivered: 1 });
+
+    const line = await inRoom.until(is("PRIVMSG"));
+    const msg: ChatMessage = messageFrom(line);
+    expect(msg).toMatchObject({
+      id: said.json.id,
+      user: "viewer1",
+      name: "Viewer1",
+      text: `hello ${emote.name}`,
+      badges: ["moderator"],
+      firstMsg: true,
+    });
+    expect(msg.color).toMatch(/^#[0-9A-F]{6}$/);
+    expect(msg.userId).toMatch(/^\d+$/);
+    expect(Math.abs(msg.ts - Date.now())).toBeLessThan(WAIT_MS);
+    expect(tokenize(msg.text, msg.emotes, null)).toEqual([
+      { t: "text", text: "hello " },
+      expect.objectContaining({ t: "emote", name: emote.name }),
+    ]);
+    expect(elsewhere.commands()).not.toContain("PRIVMSG");
+  });
+
+  it("raw sends the line unchanged to everyone in the room", async () => {
+    const a = await anonymousIn(ROOM);
+    const b = await ownerIn(ROOM);
+    const line = `@ban-duration=600;room-id=1 :tmi.twitch.tv CLEARCHAT #${ROOM} :spammer`;
+    const sent = await control("POST", `/_sim/chat/${ROOM}/raw`, { line });
+    expect(sent.json.delivered).toBe(2);
+    for (const p of [a, b]) {
+      await p.until(is("CLEARCHAT"));
+      expect(p.lines.at(-1)).toBe(line);
+    }
+  });
+
+  it.each([
+    { path: `/_sim/chat/${ROOM}/say`, body: { user: "v", text: " " }, status: 400 },
+    { path: `/_sim/chat/${ROOM}/say`, body: { user: "no spaces", text: "hi" }, status: 400 },
+    { path: `/_sim/chat/${ROOM}/say`, body: { user: "v", text: "hi", tags: [1] }, status: 400 },
+    { path: "/_sim/chat/nosuchchannel/say", body: { user: "v", text: "hi" }, status: 404 },
+    { path: `/_sim/chat/${ROOM}/raw`, body: {}, status: 400 },
+    { path: "/_sim/chat/silence", body: { on: "yes" }, status: 400 },
+    { path: "/_sim/chat/chatter", body: { on: true, everyMs: -5 }, status: 400 },
+  ])("refuses $body at $path", async ({ path, body, status }) => {
+    expect((await control("POST", path, body)).status).toBe(status);
+  });
+});
+
+describe("the owner writing", () => {
+  it("relays his PRIVMSG with his tags and the reply parent, and answers with USERSTATE", async () => {
+    const viewer = await anonymousIn(ROOM);
+    const owner = await ownerIn(ROOM);
+    const user = sim.world.userByLogin(OWNER_LOGIN);
+    const parent = await control("POST", `/_sim/chat/${ROOM}/say`, { user: "asker", text: "q?" });
+    const parentId = String(parent.json.id);
+    await owner.until(is("PRIVMSG"));
+    const mark = owner.lines.length;
+
+    owner.send(`@reply-parent-msg-id=${parentId} PRIVMSG #${ROOM} :answer here`);
+    const state = await owner.until(is("USERSTATE"), mark);
+    expect(state.tags.id).toMatch(/\S/);
+
+    const got = await viewer.until((l) => l.command === "PRIVMSG" && l.nick === OWNER_LOGIN);
+    expect(got.tags).toMatchObject({
+      id: state.tags.id,
+      "user-id": user?.id,
+      "display-name": user?.display_name,
+      "reply-parent-msg-id": parentId,
+      "reply-parent-user-login": "asker",
+      "reply-parent-msg-body": "q?",
+    });
+    expect(got.tags["tmi-sent-ts"]).toMatch(/^\d{13}$/);
+    expect(got.params).toEqual([`#${ROOM}`, "answer here"]);
+    expect(owner.parsed().slice(mark).filter(is("PRIVMSG"))).toEqual([]);
+
+    const sent = await control("GET", `/_sim/chat/${ROOM}/sent`);
+    expect(sent.json.sent).toEqual([
+      expect.objectContaining({
+        nick: OWNER_LOGIN,
+        anonymous: false,
+        text: "answer here",
+        tags: { "reply-parent-msg-id": parentId },
+      }),
+    ]);
+  });
+
+  it("records but does not relay what an anonymous client sends", async () => {
+    const owner = await ownerIn(ROOM);
+    const anon = await anonymousIn(ROOM);
+    anon.send(`PRIVMSG #${ROOM} :let me in`, "PING :after");
+    await anon.until(is("PONG"));
+    const sent = await control("GET", `/_sim/chat/${ROOM}/sent`);
+    expect(sent.json.sent).toEqual([
+      expect.objectContaining({ nick: "justinfan4242", anonymous: true, text: "let me in" }),
+    ]);
+    owner.send("PING :done");
+    await owner.until(is("PONG"));
+    expect(owner.commands().filter((c) => c === "PRIVMSG")).toEqual([]);
+  });
+});
+
+describe("PING and PONG", () => {
+  it("answers a client's PING, and not while silenced", async () => {
+    const p = await anonymousIn(ROOM);
+    p.send("PING :lumora");
+    const pong = await p.until(is("PONG"));
+    expect(p.lines.at(-1)).toBe(":tmi.twitch.tv PONG tmi.twitch.tv :lumora");
+    expect(pong.params).toEqual(["tmi.twitch.tv", "lumora"]);
+
+    await control("POST", "/_sim/chat/silence", { on: true });
+    const mark = p.lines.length;
+    // An unknown command is answered, so its answer shows the PING before it went unanswered.
+    p.send("PING :lumora", "WHO");
+    await p.until(is("421"), mark);
+    expect(p.commands().slice(mark)).toEqual(["421"]);
+  });
+
+  it("counts the client's PONG to the server's PING", async () => {
+    const p = await anonymousIn(ROOM);
+    await control("POST", `/_sim/chat/${ROOM}/raw`, { line: ":tmi.twitch.tv PING :tmi.twitch.tv" });
+    await p.until(is("PING"));
+    p.send("PONG :tmi.twitch.tv");
+    const list = await eventually(clients, (l) => JSON.stringify(l).includes('"pongs":1'));
+    expect(list).toEqual([expect.objectContaining({ nick: "justinfan4242", pongs: 1 })]);
+  });
+});
+
+describe("the chatter", () => {
+  it("writes in live rooms that have someone in them, only while on", async () => {
+    const p = await anonymousIn(ROOM);
+    expect(sim.world.streamState(ROOM).live).toBe(true);
+    const on = await control("POST", "/_sim/chat/chatter", { on: true, everyMs: 250 });
+    expect(on.json).toMatchObject({ on: true, everyMs: 250 });
+    const first = await p.until(is("PRIVMSG"));
+    expect(first.params[0]).toBe(`#${ROOM}`);
+    await control("POST", "/_sim/chat/chatter", { on: false });
+    const count = p.commands().filter((c) => c === "PRIVMSG").length;
+    await new Promise((ok) => setTimeout(ok, 600));
+    expect(p.commands().filter((c) => c === "PRIVMSG").length).toBe(count);
+  });
+});
+
+// The app's chat client over a real socket, against the simulator.
+class NodeCloseEvent extends Event {
+  readonly code = 1000;
+  readonly reason = "";
+  readonly wasClean = true;
+}
+
+class NodeSocket implements ChatSocket {
+  onopen: ((ev: Event) => void) | null = null;
+  onmessage: ((ev: MessageEvent) => void) | null = null;
+  onclose: ((ev: CloseEvent) => void) | null = null;
+  onerror: ((ev: Event) => void) | null = null;
+  private readonly ws: WebSocket;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on("open", () => this.onopen?.(new Event("open")));
+    this.ws.on("message", (data: Buffer) =>
+      this.onmessage?.(new MessageEvent("message", { data: data.toString("utf8") })),
+    );
+    this.ws.on("error", () => this.onerror?.(new Event("error")));
+    this.ws.on("close", () => this.onclose?.(new NodeCloseEvent("close")));
+  }
+
+  get readyState(): number {
+    return this.ws.readyState;
+  }
+
+  send(data: string): void {
+    this.ws.send(data);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+describe("ChatClient against the simulator", () => {
+  function client(token?: () => null) {
+    const statuses: ChatStatus[] = [];
+    const messages: ChatMessage[] = [];
+    const c = new ChatClient(
+      {
+        status: (s) => statuses.push(s),
+        message: (m) => messages.push(m),
+        ...(token ? { token } : {}),
+      },
+      { url: ircUrl(), socket: NodeSocket },
+    );
+    return { c, statuses, messages };
+  }
+
+  async function until(ok: () => boolean): Promise<void> {
+    const deadline = Date.now() + WAIT_MS;
+    while (!ok()) {
+      if (Date.now() > deadline) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it("signs in, reads the room and sends", async () => {
+    const { c, statuses, messages } = client();
+    c.connect(ROOM, { login: OWNER_LOGIN, token: ownerToken() });
+    try {
+      await until(() => c.me["display-name"] !== undefined);
+      expect(statuses).toEqual(["connected"]);
+      await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer9", text: "hi owner" });
+      await until(() => messages.length === 1);
+      expect(messages[0]).toMatchObject({ user: "viewer9", text: "hi owner" });
+
+      expect(c.send("hi viewer", null)).toBe(true);
+      const sent = async () => (await control("GET", `/_sim/chat/${ROOM}/sent`)).json.sent;
+      await until(() => messages.length === 2);
+      expect(messages[1]).toMatchObject({ self: true, text: "hi viewer" });
+      expect(await sent()).toEqual([
+        expect.objectContaining({ nick: OWNER_LOGIN, text: "hi viewer" }),
+      ]);
+    } finally {
+      c.close();
+    }
+  });
+
+  it("goes read-only when the simulator refuses the token", async () => {
+    let asked = 0;
+    const { c, statuses } = client(() => {
+      asked++;
+      return null;
+    });
+    c.connect(ROOM, { login: OWNER_LOGIN, token: "nosuchtoken" });
+    try {
+      await until(() => statuses.includes("connected-readonly"));
+      expect(statuses).toEqual(["connected", "readonly", "connected-readonly"]);
+      expect(asked).toBe(1);
+      expect(c.stats.authFails).toBe(1);
+      const list = await eventually(clients, (l) => JSON.stringify(l).includes(ROOM));
+      expect(list).toEqual([expect.objectContaining({ anonymous: true, rooms: [ROOM] })]);
+    } finally {
+      c.close();
+    }
+  });
+});
