@@ -175,4 +175,14 @@ describe("staying signed in", () => {
     await expect.poll(() => page.locator(".error-box").count()).toBeGreaterThan(0);
     expect((await storedAuth(page))?.access_token).toBe(first.access_token);
   });
+
+  it("signs out at once even when the identity host cannot be reached", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim), path: ACCOUNT });
+    h.sim.addFault({ path: "/id/oauth2/revoke", dropConnection: true });
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect.poll(() => storedAuth(page)).toBeNull();
+    await expect(
+      page.getByRole("button", { name: "Sign in with Twitch" }).isVisible(),
+    ).resolves.toBe(true);
+  });
 });
