@@ -33,6 +33,8 @@ export interface BuildConfig {
   bttvBase: string;
   ffzBase: string;
   seventvBase: string;
+  /** 7TV names its picture host without a scheme ("//cdn…"); this goes in front. */
+  seventvImageScheme: string;
   bttvImageBase: string;
   /** Twitch's interactive embed player script. */
   embedScriptUrl: string;
@@ -54,13 +56,14 @@ export const TWITCH_CONFIG: Readonly<BuildConfig> = Object.freeze({
   playerBase: "https://player.twitch.tv",
   clipsBase: "https://clips.twitch.tv",
   gqlUrl: "https://gql.twitch.tv/gql",
-  gqlClientId: "kimne78kx3ncx6brgo4mn6iwwlvuxq",
+  gqlClientId: "kimne78kx3ncx6brgo4mv6wki5h1ko",
   emoteImageBase: "https://static-cdn.jtvnw.net/emoticons/v2",
   ircUrl: "wss://irc-ws.chat.twitch.tv:443",
   ircServer: "tmi.twitch.tv",
   bttvBase: "https://api.betterttv.net/3",
   ffzBase: "https://api.betterttv.net/3/cached/frankerfacez",
   seventvBase: "https://7tv.io/v3",
+  seventvImageScheme: "https:",
   bttvImageBase: "https://cdn.betterttv.net/emote",
   embedScriptUrl: "https://player.twitch.tv/js/embed/v1.js",
   popoutChatBase: "https://www.twitch.tv/popout",

@@ -111,7 +111,7 @@ export function seventvFile(files: unknown): string {
 }
 
 /** A 7TV emote set. The set's own name is the code (a channel may alias an emote). */
-export function seventvSetEmotes(set: unknown): NamedEmote[] {
+export function seventvSetEmotes(set: unknown, scheme = "https:"): NamedEmote[] {
   if (!isRecord(set)) return [];
   const out: NamedEmote[] = [];
   for (const e of list(set.emotes)) {
@@ -121,14 +121,14 @@ export function seventvSetEmotes(set: unknown): NamedEmote[] {
     const base = host ? word(host.url) : "";
     if (!name || !host || !base) continue;
     // 7TV gives its host without a scheme: "//cdn.host/emote/id".
-    out.push({ name, url: `https:${base}/${encodeURIComponent(seventvFile(host.files))}` });
+    out.push({ name, url: `${scheme}${base}/${encodeURIComponent(seventvFile(host.files))}` });
   }
   return out;
 }
 
 /** A 7TV user answer: the emotes of its active set (none when it has no set). */
-export function seventvChannelEmotes(reply: unknown): NamedEmote[] {
-  return isRecord(reply) ? seventvSetEmotes(reply.emote_set) : [];
+export function seventvChannelEmotes(reply: unknown, scheme = "https:"): NamedEmote[] {
+  return isRecord(reply) ? seventvSetEmotes(reply.emote_set, scheme) : [];
 }
 
 /** The outside emote map: the lists applied in `OUTSIDE_ORDER`, a later one winning a code. */

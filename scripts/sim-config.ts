@@ -17,6 +17,7 @@ export function simPageConfig(simUrl: string): Partial<BuildConfig> {
     bttvBase: `${simUrl}/bttv/3`,
     ffzBase: `${simUrl}/bttv/3/cached/frankerfacez`,
     seventvBase: `${simUrl}/7tv/v3`,
+    seventvImageScheme: "http:",
     bttvImageBase: `${simUrl}/bttv-cdn/emote`,
     embedScriptUrl: `${simUrl}/player/js/embed/v1.js`,
     popoutChatBase: `${simUrl}/www/popout`,

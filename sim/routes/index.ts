@@ -17,6 +17,7 @@ import { authControlRoutes } from "./control/auth/index.ts";
 import { chatControlRoutes } from "./control/chat/index.ts";
 import { helixRoutes } from "./helix/index.ts";
 import { idRoutes } from "./id/index.ts";
+import { emoteServiceRoutes } from "./emotes/index.ts";
 import { img } from "./img.ts";
 import { ircWsRoutes } from "./irc/index.ts";
 import { activate } from "./www/activate.ts";
@@ -43,6 +44,8 @@ export const routes: readonly Route[] = [
   ...helixRoutes,
   // The identity host (/id/).
   ...idRoutes,
+  // BetterTTV, FrankerFaceZ (through BetterTTV's cache) and 7TV.
+  ...emoteServiceRoutes,
   // Pictures.
   img,
   // Twitch's web pages (/www/).

@@ -150,6 +150,10 @@ describe("7TV", () => {
     expect(seventvChannelEmotes(reply)).toEqual([
       { name: "a", url: "https://cdn.seven.invalid/emote/id-a/2x.webp" },
     ]);
+    // A loopback stand-in serves plain http; the scheme is a setting of the build.
+    expect(seventvChannelEmotes(reply, "http:")[0]?.url).toBe(
+      "http://cdn.seven.invalid/emote/id-a/2x.webp",
+    );
   });
 
   it.each<[string, unknown]>([
