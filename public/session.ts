@@ -289,3 +289,4 @@ export function desiredPlayers(c: Choices, view: ViewState): Map<string, Surface
   }
   return out;
 }
+export * from "./player-host.ts";

@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { Auth, SIM_CLIENT_ID } from "./auth.ts";
 import { chatOf } from "./chat.ts";
+import { resetPlayerSettings } from "./routes/player/settings.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
 import { defaultFixture } from "./fixture.ts";
@@ -256,6 +257,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       world.reset();
       auth.reset();
       chatOf(sim).reset();
+      resetPlayerSettings(sim);
       faults.clear();
       log.clear();
     },

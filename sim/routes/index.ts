@@ -19,6 +19,8 @@ import { helixRoutes } from "./helix/index.ts";
 import { idRoutes } from "./id/index.ts";
 import { emoteServiceRoutes } from "./emotes/index.ts";
 import { img } from "./img.ts";
+import { playerControlRoutes } from "./control/player/index.ts";
+import { playerRoutes } from "./player/index.ts";
 import { ircWsRoutes } from "./irc/index.ts";
 import { activate } from "./www/activate.ts";
 import { activatePost } from "./www/activate-post.ts";
@@ -46,6 +48,9 @@ export const routes: readonly Route[] = [
   ...idRoutes,
   // BetterTTV, FrankerFaceZ (through BetterTTV's cache) and 7TV.
   ...emoteServiceRoutes,
+  // Twitch's embed player script, clip frame and embedded chat page.
+  ...playerRoutes,
+  ...playerControlRoutes,
   // Pictures.
   img,
   // Twitch's web pages (/www/).
