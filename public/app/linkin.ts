@@ -34,7 +34,10 @@ export function runQueryHooks(search: string): void {
   const action = queryAction(search);
   if (!action) return;
   setTimeout(() => {
-    if ("view" in action) nav(action.view, action.p);
-    else if (action.watch) watch(action.watch);
+    if ("view" in action) {
+      // A view that is not a tab may name the one to light ("?view=channel&login=x&tab=search").
+      const tab = action.p.tab;
+      nav(action.view, action.p, typeof tab === "string" && tab !== "" ? { tab } : {});
+    } else if (action.watch) watch(action.watch);
   }, 0);
 }

@@ -8,6 +8,7 @@ import { callOp, plugin } from "./native.ts";
 import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
+import { recreatePlayers } from "./watch.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -15,6 +16,9 @@ export const CHAT_SIZE_MIN = 13;
 export const CHAT_SIZE_MAX = 30;
 /** Storage caps offered for downloads, in MB of 1048576 bytes. */
 export const DL_CAPS_MB = [500, 1000, 2000, 5000, 10000, 20000] as const;
+
+export const PLAYER_NOTE =
+  "Lumora player is UNOFFICIAL: it plays Twitch's stream directly, the same way streamlink and yt-dlp do (no login sent). Ads that Twitch puts in the stream still play. It can stop working whenever Twitch changes things; then switch to Twitch player. Extra streams and clips always use Twitch's player.";
 
 export const ABOUT_TEXT =
   "Lumora 1.4.2 by orvane. Not made by or affiliated with Twitch. Emotes from Twitch, 7TV, BetterTTV and FrankerFaceZ.";
@@ -191,6 +195,17 @@ function playerGroup(): HTMLElement {
   g.body.append(
     switchRow("sound", "Start with sound on"),
     switchRow("miniPlayer", "Keep playing in a small player when I go back to the lists"),
+    choiceList(
+      "player",
+      "Player for the main stream",
+      [
+        ["lumora", "Lumora player"],
+        ["twitch", "Twitch player"],
+      ],
+      // Whatever plays now is made again with the chosen kind of player.
+      { native: true, then: recreatePlayers },
+    ),
+    note(PLAYER_NOTE, true),
     choiceList(
       "bgMode",
       "Background audio (Lumora player)",

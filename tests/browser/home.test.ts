@@ -64,6 +64,11 @@ async function watchTitle(page: Page): Promise<string | null> {
   return page.locator("#watch-screen .watch-title").textContent();
 }
 
+/** The watched past broadcast's own title, from the info panel under the player. */
+function infoTitle(page: Page): Promise<string | null> {
+  return page.locator("#watch-screen #info-panel .info-title").textContent({ timeout: 5000 });
+}
+
 describe("Home", () => {
   it("without favourites shows only the empty state and asks Twitch nothing about a channel", async () => {
     const { page } = await open({ store: signedInStore(h.sim) });
@@ -165,10 +170,10 @@ describe("Home", () => {
       "⬇",
     );
     await tile.getByRole("button", { name: "Clip this video" }).click();
-    await expect(watchTitle(page)).resolves.toBe(second.title);
+    await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
-    await expect(watchTitle(page)).resolves.toBe(latest.title);
+    await expect.poll(() => infoTitle(page)).toBe(latest.title);
     expect(errors).toEqual([]);
   });
 

@@ -41,6 +41,8 @@ describe("navigation", () => {
     await expect.poll(() => litTab(page)).toBe("profile");
     await page.goto(`${h.pageServer.url}/?view=channel&login=someone`);
     await expect.poll(() => litTab(page)).toBeNull();
+    await page.goto(`${h.pageServer.url}/?view=channel&login=someone&tab=search`);
+    await expect.poll(() => litTab(page)).toBe("search");
     expect(errors).toEqual([]);
   });
 
@@ -160,7 +162,8 @@ describe("links from outside", () => {
     );
     await page.reload();
     await expect.poll(() => page.locator("#watch-screen").isVisible()).toBe(true);
-    await expect(page.locator(".watch-title").textContent()).resolves.toBe("Video 123456");
+    // A video of an unknown channel is saved under the name "Video".
+    await expect(page.locator(".watch-title").textContent()).resolves.toBe("Video");
     // Handed over once: the next start opens Home.
     await page.reload();
     await page.waitForSelector("html[data-ready='1']");

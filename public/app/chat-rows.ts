@@ -1,0 +1,256 @@
+// From a chat message record to a row on screen. Rows are built off screen and queued; a flush
+// puts the queue on screen in one step a few times a second, and only while chat can be seen,
+// so a busy chat costs the player and the phone little.
+import { CHAT_MAX, FLUSH_MS, rowKeys, trimCount } from "../chatbuf.ts";
+import type { RowKeys } from "../chatbuf.ts";
+import { nameColor } from "../emotes.ts";
+import { tokenize } from "../irc.ts";
+import type { ChatMessage, ChatToken, EmoteEntry } from "../irc.ts";
+import { parseTwitchLink } from "../links.ts";
+import { store } from "../twitch.ts";
+import { openInBrowser } from "./browser.ts";
+import { saveChatCacheSoon } from "./chat-cache-store.ts";
+import { badgeNodes } from "./chat-emotes.ts";
+import { chatHidden, markFound, openMessageMenu, openUserCard, readAloud } from "./chat-hooks.ts";
+import { chatParts } from "./chat-panel.ts";
+import { isOwn, isWeb, mentions, pushRecent, replyLine, shortTime } from "./chat-rules.ts";
+import { chat, rowKeysOf } from "./chat-state.ts";
+import type { Row } from "./chat-state.ts";
+import { el } from "./dom.ts";
+import { watch } from "./nav.ts";
+import { cfg } from "./settings.ts";
+import { tw } from "./twitch.ts";
+
+/** Closer to the bottom than this, the list follows new rows. */
+export const FOLLOW_PX = 60;
+
+export interface AddOptions {
+  /** Shown from the chat cache. */
+  cached?: boolean;
+}
+
+// ---- visibility and batching ----
+
+/** On screen, not collapsed, panel shown and the row list shown (not Twitch's own chat). */
+export function chatVisible(): boolean {
+  const p = chatParts();
+  if (!p || p.list.hidden || store.get("chatCollapsed") === true) return false;
+  if (document.visibilityState !== "visible") return false;
+  if (!p.panel.isConnected || p.panel.closest("[hidden]")) return false;
+  // Also hidden by a style (collapsed class, picture-in-picture layout).
+  return p.list.getClientRects().length > 0;
+}
+
+export function append(row: Row): void {
+  chat.chatQ.push(row);
+  if (!chat.flushScheduled && chatVisible()) queueChatFlush();
+}
+
+/** One flush at a time: FLUSH_MS from now, at the next display frame. */
+export function queueChatFlush(): void {
+  if (chat.flushScheduled) return;
+  chat.flushScheduled = true;
+  setTimeout(() => requestAnimationFrame(flushChat), FLUSH_MS);
+}
+
+export function flushChat(): void {
+  chat.flushScheduled = false;
+  const p = chatParts();
+  if (!p || chat.chatQ.size === 0 || !chatVisible()) return;
+  const rows = chat.chatQ.take();
+  const list = p.list;
+  if (rows.length >= CHAT_MAX) {
+    list.replaceChildren();
+  } else {
+    let drop = trimCount(list.childElementCount, rows.length);
+    while (drop-- > 0 && list.firstElementChild) list.firstElementChild.remove();
+  }
+  const batch = document.createDocumentFragment();
+  for (const r of rows) {
+    markFound(r.el);
+    batch.append(r.el);
+  }
+  list.append(batch);
+  if (chat.follow) toBottom();
+  else p.pill.hidden = false;
+}
+
+/** Empties the queue and the list. */
+export function clearChatList(): void {
+  chat.chatQ.clear();
+  const p = chatParts();
+  if (!p) return;
+  p.list.replaceChildren();
+  p.pill.hidden = true;
+}
+
+function toBottom(): void {
+  const p = chatParts();
+  if (!p) return;
+  p.list.scrollTop = p.list.scrollHeight;
+  p.pill.hidden = true;
+}
+
+/** Follows the newest row again (the pill, a resize while following). */
+export function followBottom(): void {
+  chat.follow = true;
+  toBottom();
+}
+
+/** Wires following and the pill to a freshly built list. */
+export function wireRows(list: HTMLElement, pill: HTMLElement): void {
+  list.addEventListener(
+    "scroll",
+    () => {
+      chat.follow = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_PX;
+      if (chat.follow) pill.hidden = true;
+    },
+    { passive: true },
+  );
+  pill.addEventListener("click", followBottom);
+}
+
+// ---- lookups ----
+
+/**
+ * Message rows whose stored keys match (all of them without a condition): those on screen,
+ * nested ones included, and top-level rows still queued.
+ */
+export function chatRows(match?: (keys: RowKeys) => boolean): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const p = chatParts();
+  if (p) {
+    for (const row of p.list.querySelectorAll<HTMLElement>(".chat-row.msg")) {
+      const keys = rowKeysOf.get(row);
+      if (keys && (!match || match(keys))) out.push(row);
+    }
+  }
+  for (const r of chat.chatQ.filter((r) => r.keys !== null && (!match || match(r.keys)))) {
+    out.push(r.el);
+  }
+  return out;
+}
+
+// ---- building rows ----
+
+let othersOf: { src: Map<string, EmoteEntry>; size: number; version: number } | null = null;
+let others = new Map<string, EmoteEntry>();
+
+// Everyone else's Twitch emotes come with positions, so only the outside ones are looked up by
+// name; the map is filtered once per change, not once per row.
+function othersMap(): Map<string, EmoteEntry> {
+  const src = chat.emotes.map;
+  if (
+    othersOf?.src === src &&
+    othersOf.size === src.size &&
+    othersOf.version === chat.emotesVersion
+  ) {
+    return others;
+  }
+  others = new Map([...src].filter(([, e]) => !e.own));
+  othersOf = { src, size: src.size, version: chat.emotesVersion };
+  return others;
+}
+
+function emoteNode(t: Extract<ChatToken, { t: "emote" }>): Node {
+  const title = `${t.name} (${t.src})`;
+  const asText = (): HTMLElement =>
+    el("span", { class: "chat-emote-text", text: t.name, attrs: { title } });
+  if (!isWeb(t.url)) return asText();
+  const img = el("img", {
+    class: "chat-emote",
+    attrs: { src: t.url, alt: t.name, title, loading: "lazy", decoding: "async" },
+  });
+  img.addEventListener("error", () => img.replaceWith(asText()), { once: true });
+  return img;
+}
+
+function linkNode(url: string): Node {
+  if (!isWeb(url)) return document.createTextNode(url);
+  const a = el("a", {
+    class: "chat-link",
+    text: url,
+    attrs: { href: url, target: "_blank", rel: "noopener noreferrer" },
+  });
+  a.addEventListener("click", (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const target = parseTwitchLink(url);
+    if (target) watch(target);
+    else openInBrowser(url);
+  });
+  return a;
+}
+
+function bodyNode(m: ChatMessage): HTMLElement {
+  // The owner's own echo has no emote positions: his Twitch emotes are found by name.
+  const map = m.self ? chat.emotes.map : othersMap();
+  const body = el("span", { class: "chat-body" });
+  for (const t of tokenize(m.text, m.emotes, map)) {
+    if (t.t === "emote") body.append(emoteNode(t));
+    else if (t.t === "link") body.append(linkNode(t.text));
+    else body.append(t.text);
+  }
+  return body;
+}
+
+function messageRow(m: ChatMessage, cached: boolean, showTime: boolean): HTMLElement {
+  const row = el("div", { class: "chat-row msg" });
+  const own = tw.auth?.login ?? "";
+  if (m.action) row.classList.add("action");
+  if (tw.signedIn && !isOwn(m, own) && mentions(m.text, own)) row.classList.add("mention");
+  if (m.firstMsg) row.classList.add("first");
+  if (m.self) row.classList.add("self");
+  if (cached) row.classList.add("cached");
+
+  if (m.reply) row.append(el("div", { class: "chat-reply", text: replyLine(m.reply) }));
+  if (showTime) row.append(el("span", { class: "chat-time", text: shortTime(m.ts) }));
+  const badges = badgeNodes(m);
+  if (badges.length) row.append(el("span", { class: "chat-badges" }, ...badges));
+  const name = el("span", { class: "chat-name", text: m.name || m.user });
+  name.style.color = nameColor(m);
+  name.addEventListener("click", (e) => {
+    e.stopPropagation();
+    openUserCard(m);
+  });
+  row.append(name, m.action ? " " : ": ", bodyNode(m));
+  row.addEventListener("click", () => openMessageMenu(m, row));
+  rowKeysOf.set(row, rowKeys(m));
+  return row;
+}
+
+function noticeRow(text: string): HTMLElement {
+  return el("div", { class: "chat-row system" }, el("span", { class: "chat-sys-text", text }));
+}
+
+/** A notice row with `text`; it has no id, sender or tap action. */
+export function addSys(text: string): void {
+  append({ el: noticeRow(text), keys: null });
+}
+
+/** The entry point of every chat message record: live, cached or replayed. */
+export function addMsg(m: ChatMessage, opts: AddOptions = {}): void {
+  const cached = opts.cached === true;
+  // Cached records are shown even when their ids were already seen live in this run (a channel
+  // opened again); noting their ids still keeps a live repeat from showing twice.
+  if (!chat.seenMsgs.first(m.id) && !cached) return;
+  if (chatHidden(m, chat.chatChan)) return;
+  if (!cached) {
+    readAloud(m);
+    if (!m.system) {
+      const now = Date.now();
+      chat.chatRecent = pushRecent(chat.chatRecent, m, now);
+      saveChatCacheSoon(now);
+    }
+  }
+
+  const showTime = cfg().timestamps === true;
+  if (m.system) {
+    const sys = noticeRow(m.system);
+    if (m.text) sys.append(messageRow(m, cached, showTime));
+    append({ el: sys, keys: null });
+    return;
+  }
+  const row = messageRow(m, cached, showTime);
+  append({ el: row, keys: rowKeysOf.get(row) ?? null });
+}

@@ -1,0 +1,87 @@
+// Small rules behind the chat rows: the room mode note, who a message names, the short time,
+// the reply texts and the recent-senders list. Plain values in and out; no page, no store.
+import type { ChatMessage } from "../irc.ts";
+
+/** `chatRecent` is cut back to its newest 100 once it grows past 120. */
+export const RECENT_HIGH = 120;
+export const RECENT_KEEP = 100;
+/** UTF-16 units of the answered text the reply bar shows. */
+export const REPLY_BAR_MAX = 80;
+
+function tagNum(tags: Readonly<Record<string, string>>, key: string): number {
+  const v = Object.hasOwn(tags, key) ? (tags[key] ?? "") : "";
+  // A missing or empty tag is not a zero: Number("") would read as 0.
+  return v.trim() === "" ? Number.NaN : Number(v);
+}
+
+/**
+ * " (emote-only, slow mode 30 s)" for a ROOMSTATE's tags; "" with no mode on. Followers-only
+ * is on from 0 ("any follower") up; -1 is off.
+ */
+export function roomModes(tags: Readonly<Record<string, string>>): string {
+  const on = (key: string): boolean => Object.hasOwn(tags, key) && tags[key] === "1";
+  const items: string[] = [];
+  if (on("emote-only")) items.push("emote-only");
+  if (on("subs-only")) items.push("subscribers only");
+  const slow = tagNum(tags, "slow");
+  if (slow > 0) items.push(`slow mode ${tags.slow ?? ""} s`);
+  if (tagNum(tags, "followers-only") >= 0) items.push("followers only");
+  return items.length ? ` (${items.join(", ")})` : "";
+}
+
+const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Whether `text` names `login`: optionally after "@", at the start or after a character that is
+ * not a letter, digit or underscore, and followed by such a character or the end.
+ */
+export function mentions(text: string, login: string | null | undefined): boolean {
+  if (!login) return false;
+  const re = new RegExp(`(?:^|[^\\p{L}\\p{N}_])@?${escapeRe(login)}(?![\\p{L}\\p{N}_])`, "iu");
+  return re.test(text);
+}
+
+/** Whether a record is the owner's own: his local echo, or sent under his login elsewhere. */
+export function isOwn(
+  m: Pick<ChatMessage, "user" | "self">,
+  login: string | null | undefined,
+): boolean {
+  return m.self === true || (!!login && m.user === login.toLowerCase());
+}
+
+/** Hour and minute, two digits each, with the locale's AM/PM mark where it uses one. */
+export function shortTime(ts: number, locale?: string): string {
+  const d = new Date(ts);
+  if (!Number.isFinite(d.getTime())) return "";
+  return d.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+}
+
+/** The line above a row that answers another message. */
+export function replyLine(reply: { name: string; body: string }): string {
+  return `↪ replying to @${reply.name}: ${reply.body}`;
+}
+
+/** The reply bar's text for the message being answered. */
+export function replyBarText(target: { name: string; body: string }): string {
+  return `Replying to @${target.name}: ${target.body.slice(0, REPLY_BAR_MAX)}`;
+}
+
+/** `recent` with a copy of `m` stamped `now` added; past 120 only the newest 100 stay. */
+export function pushRecent(
+  recent: readonly ChatMessage[],
+  m: ChatMessage,
+  now: number,
+): ChatMessage[] {
+  const out = [...recent, { ...m, ts: now }];
+  return out.length > RECENT_HIGH ? out.slice(-RECENT_KEEP) : out;
+}
+
+/** Shown names of the recent senders, oldest first, for "@" completion. */
+export function recentNames(recent: readonly ChatMessage[]): string[] {
+  return recent.filter((m) => !m.system).map((m) => m.name);
+}
+
+/** Only web addresses may become links or picture sources. */
+export function isWeb(url: string): boolean {
+  return /^https?:\/\/\S+$/i.test(url);
+}

@@ -1,0 +1,351 @@
+// The chat panel of the watch screen against the simulated Twitch chat.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { signedInStore, startHarness } from "./harness.ts";
+import type { Harness, Opened } from "./harness.ts";
+
+const LIVE = TOP_LOGIN;
+
+let h: Harness;
+let opened: Opened[] = [];
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => {
+  h.sim.reset();
+});
+afterEach(async () => {
+  // Each page's socket leaves the room with it, so later tests talk to their own page only.
+  for (const o of opened) await o.context.close().catch(() => undefined);
+  opened = [];
+});
+
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${h.sim.url}/_sim/chat${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const say = (user: string, text: string, tags?: Record<string, string>) =>
+  control<{ id: string; delivered: number }>(`/${LIVE}/say`, {
+    user,
+    text,
+    ...(tags ? { tags } : {}),
+  });
+const raw = (line: string) => control<{ delivered: number }>(`/${LIVE}/raw`, { line });
+const sent = () =>
+  control<{ sent: { text: string; anonymous: boolean; tags: Record<string, string> }[] }>(
+    `/${LIVE}/sent`,
+  ).then((r) => r.sent);
+
+const list = (page: Page) => page.locator("#chat-panel .chat-list");
+const rows = (page: Page) => list(page).locator(":scope > .chat-row");
+const rowWith = (page: Page, text: string): Locator =>
+  list(page).locator(".chat-row.msg", { hasText: text }).last();
+const sysRows = (page: Page, text: string) =>
+  list(page).locator(":scope > .chat-row.system", { hasText: text });
+
+/** Opens the live channel's watch screen and waits until its chat has joined the room. */
+async function openChat(store?: Record<string, unknown>): Promise<Opened> {
+  const o = await h.open({ ...(store ? { store } : {}), path: `/?channel=${LIVE}` });
+  opened.push(o);
+  await sysRows(o.page, "Connected to chat").first().waitFor();
+  return o;
+}
+
+/** A PRIVMSG line as Twitch writes it, for bursts sent in one frame. */
+function privmsg(i: number, user = "burster"): string {
+  return (
+    `@badges=;color=#1E90FF;display-name=${user};emotes=;id=burst-${i};login=${user};` +
+    `tmi-sent-ts=${Date.now()};user-id=4242 :${user}!${user}@${user}.tmi.twitch.tv ` +
+    `PRIVMSG #${LIVE} :burst ${i}`
+  );
+}
+
+function bottomGap(page: Page): Promise<number> {
+  return list(page).evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+}
+
+describe("reading chat", () => {
+  it("shows viewers' messages with emotes, badges and links, never markup, anonymously", async () => {
+    const { page, errors } = await openChat();
+    await expect(page.locator(".chat-note").textContent()).resolves.toBe(
+      "Read-only. Connect Twitch (Profile → Settings) to chat, or use Twitch chat.",
+    );
+    await expect(page.locator(".chat-send").isHidden()).resolves.toBe(true);
+
+    await say("pixelpal", "hello Kappa chat", { badges: "moderator/1,subscriber/12" });
+    const row = rowWith(page, "hello");
+    await row.waitFor();
+    await expect(row.locator(".chat-name").textContent()).resolves.toBe("pixelpal");
+    await expect(row.locator(".badge-letter").allTextContents()).resolves.toEqual(["M", "S"]);
+    const emote = row.locator("img.chat-emote");
+    await expect(emote.getAttribute("alt")).resolves.toBe("Kappa");
+    await expect(emote.getAttribute("title")).resolves.toBe("Kappa (Twitch)");
+    await expect(emote.getAttribute("src")).resolves.toMatch(
+      /^http:\/\/.+\/25\/default\/dark\/2\.0$/,
+    );
+    await expect(row.locator(".chat-body").textContent()).resolves.toBe("hello  chat");
+
+    const evil = `<img src=x onerror="window.__pwned=1">`;
+    await say("mallory", evil);
+    await say("mallory", "see https://example.com/a. or javascript:alert(1)");
+    const link = rowWith(page, "see").locator("a.chat-link");
+    await link.waitFor();
+    await expect(rowWith(page, "onerror").locator(".chat-body").textContent()).resolves.toBe(evil);
+    await expect(rowWith(page, "onerror").locator(".chat-body *").count()).resolves.toBe(0);
+    await expect(page.evaluate(() => "__pwned" in window)).resolves.toBe(false);
+    await expect(link.count()).resolves.toBe(1);
+    await expect(link.getAttribute("href")).resolves.toBe("https://example.com/a.");
+    await expect(link.getAttribute("rel")).resolves.toBe("noopener noreferrer");
+    await expect(link.getAttribute("target")).resolves.toBe("_blank");
+
+    // The same id again (as after a reconnect) gives no second row; the same text under a new id does.
+    await say("pixelpal", "only once", { id: "fixed-id-1" });
+    await say("pixelpal", "only once", { id: "fixed-id-1" });
+    await say("pixelpal", "only once", { id: "fixed-id-2" });
+    await say("pixelpal", "marker after");
+    await rowWith(page, "marker after").waitFor();
+    await expect(
+      list(page).locator(".chat-row.msg", { hasText: "only once" }).count(),
+    ).resolves.toBe(2);
+    // A subscription notice holds the subscriber's own words as a nested row.
+    await raw(
+      `@display-name=pixelpal;id=sub-1;login=pixelpal;msg-id=resub;system-msg=pixelpal\\ssubscribed\\sfor\\s3\\smonths! ` +
+        `:tmi.twitch.tv USERNOTICE #${LIVE} :three months already`,
+    );
+    const notice = sysRows(page, "pixelpal subscribed for 3 months!");
+    await notice.waitFor();
+    await expect(notice.locator(".chat-row.msg").textContent()).resolves.toBe(
+      "pixelpal: three months already",
+    );
+    await page.screenshot({ path: "/tmp/chat-anon.png" });
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps at most 300 rows after a burst of 500", async () => {
+    const { page } = await openChat();
+    const lines = Array.from({ length: 500 }, (_, i) => privmsg(i)).join("\r\n");
+    await raw(lines);
+    await rowWith(page, "burst 499").waitFor();
+    const count = await rows(page).count();
+    expect(count).toBeLessThanOrEqual(300);
+    const first = (await rows(page).first().textContent()) ?? "";
+    expect(Number(/burst (\d+)/.exec(first)?.[1])).toBeGreaterThanOrEqual(200);
+    await expect(
+      list(page)
+        .locator(".chat-row", { hasText: /burst 199$/ })
+        .count(),
+    ).resolves.toBe(0);
+  });
+
+  it("shows one reconnect row per drop, one welcome per room, and carries on", async () => {
+    const { page } = await openChat();
+    await say("pixelpal", "before the drop");
+    await rowWith(page, "before the drop").waitFor();
+    expect(h.sim.dropSockets({ path: "/irc" })).toBeGreaterThan(0);
+    await sysRows(page, "Reconnecting to chat…").first().waitFor();
+    // Back in the room: the simulator counts the page's socket again.
+    await expect
+      .poll(
+        async () =>
+          (await control<{ clients: { rooms: string[] }[] }>("/clients")).clients.filter((c) =>
+            c.rooms.includes(LIVE),
+          ).length,
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0);
+    await say("gg_gwen", "after the drop");
+    await rowWith(page, "after the drop").waitFor();
+    await expect(sysRows(page, "Reconnecting to chat…").count()).resolves.toBe(1);
+    await expect(sysRows(page, "Connected to chat").count()).resolves.toBe(1);
+  });
+
+  it("strikes a user's rows when a moderator clears them, on screen and still queued", async () => {
+    const { page } = await openChat();
+    await say("spammer", "buy followers");
+    await say("nicefolk", "hi all");
+    await rowWith(page, "hi all").waitFor();
+    // A cleared line arriving in the same frame as its clear is still queued when it lands.
+    await raw([privmsg(1, "spammer"), `:tmi.twitch.tv CLEARCHAT #${LIVE} :spammer`].join("\r\n"));
+    await rowWith(page, "burst 1").waitFor();
+    await expect(rowWith(page, "buy followers").getAttribute("class")).resolves.toContain(
+      "deleted",
+    );
+    await expect(rowWith(page, "burst 1").getAttribute("class")).resolves.toContain("deleted");
+    await expect(rowWith(page, "hi all").getAttribute("class")).resolves.not.toContain("deleted");
+    await expect(
+      rowWith(page, "buy followers")
+        .locator(".chat-body")
+        .evaluate((b) => getComputedStyle(b).textDecorationLine),
+    ).resolves.toBe("line-through");
+
+    await raw(`:tmi.twitch.tv CLEARCHAT #${LIVE}`);
+    await sysRows(page, "Chat was cleared by a moderator.").waitFor();
+    await expect(rowWith(page, "hi all").getAttribute("class")).resolves.toContain("deleted");
+  });
+
+  it("shows the pill when scrolled up and follows again when it is tapped", async () => {
+    const { page } = await openChat();
+    await raw(Array.from({ length: 60 }, (_, i) => privmsg(i)).join("\r\n"));
+    await rowWith(page, "burst 59").waitFor();
+    await expect.poll(() => bottomGap(page)).toBeLessThan(60);
+    const pill = page.getByRole("button", { name: "▼ New messages" });
+    await expect(pill.isHidden()).resolves.toBe(true);
+
+    await list(page).evaluate((l) => l.scrollTo({ top: 0 }));
+    await say("pixelpal", "while scrolled up");
+    await rowWith(page, "while scrolled up").waitFor({ state: "attached" });
+    await pill.waitFor();
+    expect(await bottomGap(page)).toBeGreaterThanOrEqual(60);
+
+    await pill.click();
+    await pill.waitFor({ state: "hidden" });
+    expect(await bottomGap(page)).toBeLessThan(60);
+    await say("pixelpal", "following again");
+    await rowWith(page, "following again").waitFor();
+    await expect.poll(() => bottomGap(page)).toBeLessThan(60);
+    await expect(pill.isHidden()).resolves.toBe(true);
+  });
+
+  it("draws nothing while folded away and the rows that waited when opened", async () => {
+    const { page } = await openChat();
+    const toggle = page.getByRole("button", { name: "Show or hide chat" });
+    await expect(toggle.textContent()).resolves.toBe("Chat ▾");
+    await toggle.click();
+    await expect(toggle.textContent()).resolves.toBe("Chat ▸");
+    await page.locator("#chat-panel").waitFor({ state: "hidden" });
+    await expect(page.evaluate(() => localStorage.getItem("lm.chatCollapsed"))).resolves.toBe(
+      "true",
+    );
+
+    const before = await rows(page).count();
+    await say("pixelpal", "said while folded");
+    await page.waitForTimeout(1300);
+    await expect(rows(page).count()).resolves.toBe(before);
+
+    await toggle.click();
+    await rowWith(page, "said while folded").waitFor();
+    await expect(toggle.textContent()).resolves.toBe("Chat ▾");
+  });
+
+  it("shows the cached last minutes faded when the channel is opened again", async () => {
+    const { page } = await openChat();
+    for (const n of [1, 2, 3]) await say("lurkerlou", `remember me ${n}`);
+    await rowWith(page, "remember me 3").waitFor();
+    await page.reload();
+    await page.waitForSelector("html[data-ready='1']");
+    await sysRows(page, "Recent chat (saved on this phone):").waitFor();
+    await sysRows(page, "Connected to chat").waitFor();
+    const texts = await rows(page).allTextContents();
+    const start = texts.indexOf("Recent chat (saved on this phone):");
+    expect(texts.slice(start, start + 5)).toEqual([
+      "Recent chat (saved on this phone):",
+      "lurkerlou: remember me 1",
+      "lurkerlou: remember me 2",
+      "lurkerlou: remember me 3",
+      "— live chat —",
+    ]);
+    const cached = rowWith(page, "remember me 2");
+    await expect(cached.getAttribute("class")).resolves.toContain("cached");
+    await expect(cached.evaluate((r) => Number(getComputedStyle(r).opacity))).resolves.toBeLessThan(
+      1,
+    );
+  });
+
+  it("switches to Twitch's own chat page and back", async () => {
+    const { page } = await openChat();
+    await page.getByRole("button", { name: "Switch chat" }).click();
+    const frame = page.locator('iframe[title="Twitch chat"]');
+    await frame.waitFor();
+    await expect(frame.getAttribute("src")).resolves.toContain(`/embed/${LIVE}/chat?parent=`);
+    await expect(list(page).isHidden()).resolves.toBe(true);
+    await expect(page.locator(".chat-note").textContent()).resolves.toBe(
+      "Twitch's own chat. Log in inside it to talk; switch back for big text, filters and replies.",
+    );
+    await expect(page.getByRole("button", { name: "Switch chat" }).textContent()).resolves.toBe(
+      "Lumora chat",
+    );
+    await page.getByRole("button", { name: "Switch chat" }).click();
+    await sysRows(page, "Connected to chat").waitFor();
+    await expect(frame.isHidden()).resolves.toBe(true);
+    await expect(frame.getAttribute("src")).resolves.toBeNull();
+  });
+});
+
+describe("writing chat", () => {
+  it("sends with a local echo, replies through the reply bar and completes @names", async () => {
+    const { page, errors } = await openChat(signedInStore(h.sim));
+    const input = page.getByPlaceholder("Send a message");
+    await input.waitFor();
+    await expect(page.locator(".chat-note").isHidden()).resolves.toBe(true);
+
+    await input.fill("hello from Lumora");
+    await input.press("Enter");
+    const echo = rowWith(page, "hello from Lumora");
+    await echo.waitFor();
+    await expect(echo.getAttribute("class")).resolves.toContain("self");
+    await expect(input.inputValue()).resolves.toBe("");
+    await expect.poll(async () => (await sent()).map((s) => s.text)).toContain("hello from Lumora");
+    expect((await sent()).every((s) => !s.anonymous)).toBe(true);
+
+    await say("pixelpal", "hey @LumoraOwner, welcome");
+    await say("pixelpal", "notlumoraowner is someone else");
+    await rowWith(page, "someone else").waitFor();
+    await expect(rowWith(page, "welcome").getAttribute("class")).resolves.toContain("mention");
+    await expect(rowWith(page, "someone else").getAttribute("class")).resolves.not.toContain(
+      "mention",
+    );
+
+    const { id } = await say("novafan42", "anyone know the song?");
+    await say("gg_gwen", "gg");
+    await rowWith(page, "gg").waitFor();
+    await page.evaluate((target) => window.LumoraChat?.setReply(target), {
+      id,
+      name: "novafan42",
+      text: "anyone know the song?",
+    });
+    const bar = page.locator(".chat-replybar");
+    await expect(bar.locator(".chat-reply-text").textContent()).resolves.toBe(
+      "Replying to @novafan42: anyone know the song?",
+    );
+    await input.fill("it's synthwave");
+    await input.press("Enter");
+    await bar.waitFor({ state: "hidden" });
+    const answer = rowWith(page, "it's synthwave");
+    await expect(answer.locator(".chat-reply").textContent()).resolves.toBe(
+      "↪ replying to @novafan42: anyone know the song?",
+    );
+    await expect
+      .poll(async () => (await sent()).find((s) => s.text === "it's synthwave")?.tags)
+      .toEqual({ "reply-parent-msg-id": id });
+
+    await input.fill("");
+    await input.pressSequentially("@");
+    const strip = page.getByRole("listbox", { name: "Suggestions" });
+    await strip.waitFor();
+    // Newest first: the owner's own echo, then the viewers.
+    await expect(strip.getByRole("button").allTextContents()).resolves.toEqual([
+      "LumoraOwner",
+      "gg_gwen",
+      "novafan42",
+      "pixelpal",
+    ]);
+    await input.pressSequentially("n");
+    await expect(strip.getByRole("button").allTextContents()).resolves.toEqual(["novafan42"]);
+    await input.press("Tab");
+    await expect(input.inputValue()).resolves.toBe("@novafan42 ");
+    await expect(strip.isHidden()).resolves.toBe(true);
+
+    await page.screenshot({ path: "/tmp/chat-signed-in.png" });
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,439 @@
+// The watch screen against the simulator: Twitch's player (the simulator's stand-in script) is
+// created muted and unmuted once ready, follows the owner to the mini player and back without
+// reloading, plays a second stream side by side, and is placed for narrow and wide screens.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { signedInStore, startHarness } from "./harness.ts";
+import type { Harness, OpenOptions } from "./harness.ts";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  h.sim.reset();
+  await simPost("/_sim/player/reset");
+});
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of opened.splice(0)) await c.close();
+});
+
+/** A second live channel the owner follows. */
+const OTHER = "novaplays";
+
+async function simPost(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(h.sim.url + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+}
+
+interface SimPlayer {
+  elementId: string;
+  channel: string | null;
+  ready: boolean;
+  muted: boolean;
+  volume: number;
+  paused: boolean;
+  attached: boolean;
+}
+
+interface SimHandle {
+  players(): SimPlayer[];
+  player(q: unknown): SimPlayer | null;
+  fire(q: unknown, event: string): boolean;
+}
+
+function players(page: Page): Promise<SimPlayer[]> {
+  return page.evaluate(
+    () => (window as unknown as { TwitchSim?: SimHandle }).TwitchSim?.players() ?? [],
+  );
+}
+
+async function playerOf(page: Page, q: unknown): Promise<SimPlayer | null> {
+  return page.evaluate(
+    (query) => (window as unknown as { TwitchSim?: SimHandle }).TwitchSim?.player(query) ?? null,
+    q,
+  );
+}
+
+/** Waits until the newest attached player of a channel matches. */
+async function until(page: Page, login: string, want: Partial<SimPlayer>): Promise<SimPlayer> {
+  let last: SimPlayer | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await playerOf(page, login);
+        return last;
+      },
+      { timeout: 8000 },
+    )
+    .toMatchObject({ attached: true, ...want });
+  if (!last) throw new Error("no player");
+  return last;
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) => JSON.parse(localStorage.getItem("lm." + k) ?? "null") as unknown,
+    key,
+  );
+}
+
+async function open(
+  opts: OpenOptions & { mini?: boolean; settings?: Record<string, unknown> } = {},
+) {
+  // The settings migration turns the mini player off once; a record that has run it keeps it.
+  const settings = { mig138: true, mig143: true, miniPlayer: opts.mini ?? false, ...opts.settings };
+  const o = await h.open({
+    ...opts,
+    store: { ...signedInStore(h.sim), favs: [TOP_LOGIN], settings, ...opts.store },
+  });
+  opened.push(o.context);
+  return o;
+}
+
+async function watchHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /WATCH LIVE/ }).click();
+  await page.locator("#watch-screen").waitFor({ state: "visible" });
+}
+
+async function watchFromFollowing(page: Page, login: string): Promise<void> {
+  await page.locator('#tabs .tab[data-view="following"]').click();
+  await page.locator(`.stream-card[data-login="${login}"]`).click();
+  await page.locator("#watch-screen").waitFor({ state: "visible" });
+}
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).boundingBox();
+  if (!b) throw new Error(`${selector} is not on screen`);
+  return b;
+}
+
+describe("watching a live stream", () => {
+  it("starts Twitch's player muted, unmutes it once ready and fills the info panel", async () => {
+    await simPost("/_sim/player/settings", { readyDelayMs: 1500 });
+    const { page, errors } = await open();
+    const stream = h.sim.world.all("streams").find((s) => s.user_login === OTHER);
+    await watchFromFollowing(page, OTHER);
+
+    const early = await until(page, OTHER, { ready: false });
+    expect(early.muted).toBe(true);
+    const ready = await until(page, OTHER, { ready: true, muted: false, paused: false });
+    // The stored volume (0.6 for a fresh owner) is set before any sound comes out.
+    expect(ready.volume).toBeCloseTo(0.6, 5);
+
+    await expect.poll(() => page.locator("#w-title").textContent()).toBe(stream?.user_name);
+    await expect
+      .poll(() => page.locator("#info-panel .info-title").textContent())
+      .toBe(stream?.title);
+    await expect
+      .poll(() => page.locator("#info-panel .info-game").textContent())
+      .toBe(stream?.game_name);
+    expect(await stored(page, "choices")).toMatchObject({ primaryId: `c:${OTHER}` });
+    expect(await stored(page, "recent")).toEqual([OTHER]);
+    expect(errors).toEqual([]);
+  });
+
+  it("tells the owner when Twitch's player script cannot load", async () => {
+    await simPost("/_sim/player/settings", { fail: true });
+    const { page } = await open();
+    await watchHome(page);
+    await expect
+      .poll(() => page.locator("#toasts .toast").allTextContents())
+      .toContain("Couldn't load Twitch's player");
+  });
+});
+
+describe("the mini player", () => {
+  it("keeps the same player from the watch screen to the lists and back, then stops", async () => {
+    const { page, errors } = await open({ mini: true });
+    await watchHome(page);
+    const first = await until(page, TOP_LOGIN, { ready: true, muted: false });
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    // Same element, still attached and heard: moving to the mini player reloads nothing.
+    expect(await players(page)).toHaveLength(1);
+    const mini = await until(page, TOP_LOGIN, { muted: false });
+    expect(mini.elementId).toBe(first.elementId);
+    const touch = await box(page, "#mini-touch");
+    const shown = await box(page, `#${first.elementId}`);
+    expect(shown.x).toBeCloseTo(touch.x, 0);
+    expect(shown.y).toBeCloseTo(touch.y, 0);
+    expect(shown.width).toBeCloseTo(touch.width, 0);
+    // A bottom-right corner by default; the list keeps room under its last rows.
+    expect(touch.x + touch.width).toBeCloseTo(360 - 12, 0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("mini-on"))).toBe(
+      true,
+    );
+
+    await page.getByRole("button", { name: "Open the stream" }).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    await expect.poll(() => page.locator("#mini-touch").isHidden()).toBe(true);
+    expect(await players(page)).toHaveLength(1);
+    expect((await until(page, TOP_LOGIN, { muted: false })).elementId).toBe(first.elementId);
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Stop playing" }).click();
+    await expect.poll(async () => (await players(page)).map((p) => p.attached)).toEqual([false]);
+    expect((await playerOf(page, { elementId: first.elementId }))?.muted).toBe(true);
+    await expect.poll(() => page.locator("#mini-touch").isHidden()).toBe(true);
+    // Stopping keeps what was chosen for next time.
+    expect(await stored(page, "choices")).toMatchObject({ primaryId: `c:${TOP_LOGIN}` });
+    expect(errors).toEqual([]);
+  });
+
+  it("stops everything when the owner leaves with the mini player off", async () => {
+    const { page } = await open({ mini: false });
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect.poll(async () => (await players(page)).map((p) => p.attached)).toEqual([false]);
+    expect(await page.locator("#mini-touch").isHidden()).toBe(true);
+  });
+
+  it("ignores a ready event of a player that was removed", async () => {
+    const { page, errors } = await open({ mini: true });
+    await watchHome(page);
+    const old = await until(page, TOP_LOGIN, { ready: true, muted: false });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true, muted: false });
+    await expect
+      .poll(async () => (await playerOf(page, { elementId: old.elementId }))?.attached)
+      .toBe(false);
+
+    const fired = await page.evaluate(
+      (id) =>
+        (window as unknown as { TwitchSim?: SimHandle }).TwitchSim?.fire(
+          { elementId: id },
+          "READY",
+        ),
+      old.elementId,
+    );
+    expect(fired).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await playerOf(page, { elementId: old.elementId })).toMatchObject({
+      muted: true,
+      paused: true,
+      attached: false,
+    });
+    expect((await players(page)).filter((p) => p.attached).map((p) => p.channel)).toEqual([OTHER]);
+    expect((await playerOf(page, OTHER))?.muted).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("follows a drag, snaps to the nearest corner and remembers it; a small move is a tap", async () => {
+    const { page } = await open({ mini: true });
+    await watchHome(page);
+    const p = await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const start = await box(page, "#mini-touch");
+    const cx = start.x + start.width / 2;
+    const cy = start.y + start.height / 2;
+
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 60, cy - 200, { steps: 4 });
+    const during = await box(page, "#mini-touch");
+    expect(during.y).toBeCloseTo(start.y - 200, 0);
+    expect((await box(page, `#${p.elementId}`)).y).toBeCloseTo(during.y, 0);
+    await page.mouse.move(20, 100, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => stored(page, "miniCorner")).toBe("tl");
+    const snapped = await box(page, "#mini-touch");
+    expect([snapped.x, snapped.y]).toEqual([12, 64]);
+
+    // After a restart the box comes back in the same corner.
+    await page.reload();
+    await page.waitForSelector("html[data-ready='1']");
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const again = await box(page, "#mini-touch");
+    expect([again.x, again.y]).toEqual([12, 64]);
+
+    // A press that moves 5 units opens the stream instead of moving the box.
+    await page.mouse.move(again.x + 40, again.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(again.x + 45, again.y + 40);
+    await page.mouse.up();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    expect(await stored(page, "miniCorner")).toBe("tl");
+  });
+});
+
+describe("side by side", () => {
+  it("plays a second stream silent beside the main one and swaps the sound", async () => {
+    const { page, errors } = await open({ mini: true });
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true, muted: false });
+
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    await until(page, TOP_LOGIN, { ready: true, muted: true });
+    const swap = page.getByRole("button", { name: "Swap which stream has the sound" });
+    await expect.poll(() => swap.textContent()).toContain("🔊 Main ⇄");
+    // Stacked on a narrow screen, the side slot under the main one.
+    const main = await box(page, "#main-slot");
+    const side = await box(page, "#side-slot");
+    expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+
+    await swap.click();
+    await until(page, TOP_LOGIN, { muted: false });
+    await until(page, OTHER, { muted: true });
+    await expect.poll(() => swap.textContent()).toContain("🔊 Second ⇄");
+
+    await page.getByRole("button", { name: "Back to one stream" }).click();
+    await expect.poll(() => page.locator("#side-slot").isHidden()).toBe(true);
+    // The sound was on the second stream, so it goes back to the main video.
+    await until(page, OTHER, { muted: false });
+    expect((await players(page)).filter((p) => p.attached).map((p) => p.channel)).toEqual([OTHER]);
+    expect(await swap.isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("refuses a stream that is not saved", async () => {
+    const { page } = await open();
+    await watchHome(page);
+    await page.evaluate(() => window.LumoraWatch?.enterSide("c:nobodysaved"));
+    await expect
+      .poll(() => page.locator("#toasts .toast").allTextContents())
+      .toContain("That one can't play side by side.");
+    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+  });
+});
+
+describe("the layout", () => {
+  it("stacks player, info and chat on a phone and puts chat beside the player when wide", async () => {
+    const { page } = await open();
+    await watchHome(page);
+    const p = await until(page, TOP_LOGIN, { ready: true });
+    const player = `#${p.elementId}`;
+
+    const slot = await box(page, "#main-slot");
+    expect([slot.width, slot.height]).toEqual([360, 203]);
+    // Laid out at Twitch's minimum and shrunk onto the slot.
+    const shown = await box(page, player);
+    expect(shown.width).toBeCloseTo(360, 0);
+    expect(shown.height).toBeCloseTo(203, 0);
+    expect(shown.y).toBeCloseTo(slot.y, 0);
+    const chat = await box(page, "#chat-panel");
+    expect(chat.y).toBeGreaterThan(slot.y + slot.height);
+    expect(await page.locator("#info-panel").isVisible()).toBe(true);
+    await page.screenshot({ path: "/tmp/watch-360.png" });
+
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(async () => (await box(page, "#main-slot")).width).toBe(528);
+    const wide = await box(page, "#main-slot");
+    expect(wide.x).toBe(0);
+    const wideChat = await box(page, "#chat-panel");
+    expect(wideChat.x).toBeGreaterThanOrEqual(wide.x + wide.width);
+    expect(wideChat.x + wideChat.width).toBeLessThanOrEqual(800);
+    expect(await page.locator("#info-panel").isHidden()).toBe(true);
+    const wideShown = await box(page, player);
+    expect(wideShown.width).toBeCloseTo(wide.width, 0);
+    expect(wideShown.x).toBeCloseTo(0, 0);
+    await page.screenshot({ path: "/tmp/watch-800.png" });
+
+    // Folding chat away gives the player the whole stage and is remembered.
+    await page.getByRole("button", { name: "Show or hide chat" }).click();
+    await expect.poll(() => page.locator("#chat-panel").isHidden()).toBe(true);
+    expect(await stored(page, "chatCollapsed")).toBe(true);
+    await expect.poll(async () => (await box(page, "#main-slot")).height).toBe(348);
+  });
+});
+
+describe("with the phone app", () => {
+  function nativeCalls(page: Page, op: string): Promise<Record<string, unknown>[]> {
+    return page.evaluate(
+      (o) => (window.LumoraNativeSim?.calls(o) ?? []).map((c) => c.args as Record<string, unknown>),
+      op,
+    );
+  }
+
+  it("recreates the players when the owner picks the other player while one plays", async () => {
+    const { page, errors } = await open({
+      native: true,
+      mini: true,
+      settings: { player: "lumora" },
+      store: { favs: [TOP_LOGIN, OTHER], home: TOP_LOGIN },
+    });
+    await watchHome(page);
+    await expect.poll(async () => (await nativeCalls(page, "nativeOpen")).length).toBe(1);
+    expect((await nativeCalls(page, "nativeOpen"))[0]).toMatchObject({ channel: TOP_LOGIN });
+    expect(await players(page)).toEqual([]);
+    await expect
+      .poll(async () => (await nativeCalls(page, "nativeRect")).at(-1))
+      .toMatchObject({ visible: true, mini: false, x: 0, w: 360, h: 203 });
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect
+      .poll(async () => (await nativeCalls(page, "nativeRect")).at(-1))
+      .toMatchObject({ visible: true, mini: true });
+    // The native video is drawn over the page, so a sheet hides it until it closes.
+    await page.locator(".hero-change").click();
+    await expect
+      .poll(async () => (await nativeCalls(page, "nativeRect")).at(-1))
+      .toMatchObject({ visible: false, mini: true });
+    expect(await page.locator("#mini-touch").isHidden()).toBe(true);
+    await page.locator("#sheet .sheet-dim").click({ position: { x: 10, y: 10 } });
+    await expect
+      .poll(async () => (await nativeCalls(page, "nativeRect")).at(-1))
+      .toMatchObject({ visible: true, mini: true });
+
+    await page.locator('#tabs .tab[data-view="profile"]').click();
+    await page.locator(".pf-settings").click();
+    await page.locator('#set-player input[value="twitch"]').check();
+    await expect.poll(async () => (await nativeCalls(page, "nativeStop")).length).toBe(1);
+    // Still playing in the mini player, now in Twitch's player.
+    await until(page, TOP_LOGIN, { ready: true, muted: false });
+    expect(await page.locator("#mini-touch").isVisible()).toBe(true);
+    expect((await nativeCalls(page, "nativeOpen")).length).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("posts the media notification for Twitch's player and a stop from it removes it for good", async () => {
+    const { page, errors } = await open({
+      native: true,
+      settings: { player: "twitch", background: true, bgMode: "never" },
+    });
+    // Start-up hands the native side the background settings and starts watching the outputs.
+    expect(await nativeCalls(page, "nativeBackground")).toEqual([{ mode: "never" }]);
+    expect(await nativeCalls(page, "background")).toEqual([{ on: true }]);
+    expect(await nativeCalls(page, "watchRoutes")).toEqual([{ on: true }]);
+
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true, muted: false });
+    expect(await nativeCalls(page, "setWatching")).toEqual([{ on: true }]);
+    await page.evaluate(() => window.LumoraNativeSim?.fire("app", { visible: false }));
+    const stream = h.sim.world.all("streams").find((s) => s.user_login === TOP_LOGIN);
+    await expect
+      .poll(async () => (await nativeCalls(page, "mediaState")).at(-1))
+      .toMatchObject({ active: true, title: stream?.user_name, sub: stream?.title, playing: true });
+
+    await page.evaluate(() => window.LumoraNativeSim?.fire("media", { action: "stop" }));
+    await expect
+      .poll(async () => (await nativeCalls(page, "setWatching")).at(-1))
+      .toEqual({
+        on: false,
+      });
+    await expect.poll(async () => (await players(page)).map((p) => p.attached)).toEqual([false]);
+    await page.waitForTimeout(1100);
+    expect((await nativeCalls(page, "mediaState")).at(-1)).toMatchObject({ active: false });
+    expect(errors).toEqual([]);
+  });
+});
