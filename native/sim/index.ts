@@ -12,6 +12,7 @@ import { SimBus } from "./bus.ts";
 import { makeControl } from "./control.ts";
 import { SimCrash } from "./crash.ts";
 import { simStore } from "./util.ts";
+import { pageScreen } from "./screen.ts";
 import { SimWatch } from "./watch.ts";
 
 function install(): void {
@@ -29,7 +30,14 @@ function install(): void {
   // Read through Date.now at each use, so a test's clock drives the sim.
   const now = () => Date.now();
   const bus = new SimBus(store, now);
-  const watch = new SimWatch({ bus, store, now, fetch: (...a) => window.fetch(...a), simUrl });
+  const watch = new SimWatch({
+    bus,
+    store,
+    now,
+    fetch: (...a) => window.fetch(...a),
+    simUrl,
+    screen: pageScreen(document),
+  });
   const crash = new SimCrash(bus, store);
 
   const bridge: NativeBridge = {

@@ -61,6 +61,13 @@ export class SimPlayer {
   private sleepFired = false;
   private local = false;
 
+  /** What is open, for the stand-in screen: the title, else the channel or the video. */
+  label(): string {
+    const src = this.source;
+    if (!src) return "";
+    return this.title || (src.kind === "channel" ? src.login : `Video ${src.id}`);
+  }
+
   open(args: SimOpenArgs, now: number): NativePlayerState {
     this.advance(now);
     const channel = args.channel ?? "";

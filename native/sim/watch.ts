@@ -2,6 +2,7 @@
 // recorders with answers a test can set, downloads with progress, and the chat replay request.
 // What a real phone would keep across app starts is kept in localStorage.
 
+import type { SimScreen } from "./screen.ts";
 import type { NativeRecord } from "../bridge.ts";
 import type {
   DownloadItem,
@@ -38,6 +39,8 @@ export interface SimWatchDeps {
   fetch: typeof fetch;
   /** The Twitch simulator's base address; without it lengths and starts are made up. */
   simUrl: string;
+  /** Where the video would be drawn over the page; none in unit tests. */
+  screen?: SimScreen;
 }
 
 // What a phone keeps across app starts.
@@ -194,7 +197,19 @@ export class SimWatch {
         const start = Date.parse(str(a, "startedAt"));
         return quiet(p.meta(Number.isFinite(start) ? start : null, str(a, "title"), now()));
       },
-      nativeRect: recorded,
+      nativeRect: (a) => {
+        if (isRecord(a)) {
+          this.deps.screen?.place({
+            x: num(a, "x"),
+            y: num(a, "y"),
+            w: num(a, "w"),
+            h: num(a, "h"),
+            visible: bool(a, "visible"),
+            mini: bool(a, "mini"),
+          });
+        }
+        return this.repaint();
+      },
       nativeBackground: (a) => {
         const mode = str(a, "mode");
         if (mode !== "always" && mode !== "screenoff" && mode !== "never") {
@@ -337,6 +352,12 @@ export class SimWatch {
     const now = this.deps.now();
     this.sendDl(this.downloads.tick(now));
     this.sendNative(this.player.state(now), false);
+    this.repaint();
+  }
+
+  private repaint(): undefined {
+    this.deps.screen?.paint(this.player.state(this.deps.now()), this.player.label());
+    return undefined;
   }
 
   // While playing the page hears about the player every second; otherwise only on a change.
