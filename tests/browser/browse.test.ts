@@ -1,22 +1,12 @@
 // Browse, a category page and Search against the simulated Twitch.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FILLER_COUNT, TOP_LOGIN } from "../../sim/fixture.ts";
 import { TWITCH_CONFIG } from "../../public/config.ts";
 import { fmtNum } from "../../public/format.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.sim.reset();
-});
+const h = useHarness();
 
 // The simulator's page settings leave the host names as Twitch's, so links parse as real ones.
 const HOST = TWITCH_CONFIG.webHost;

@@ -1,20 +1,10 @@
 // The channel page and the Profile screen against the simulated Twitch.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN } from "../../sim/fixture.ts";
-import { ALL_SCOPES, signedInStore, startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { ALL_SCOPES, signedInStore, useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.sim.reset();
-});
+const h = useHarness();
 
 const channelPath = (login: string) => `/?view=channel&login=${login}`;
 

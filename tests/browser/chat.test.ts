@@ -1,23 +1,14 @@
 // The chat panel of the watch screen against the simulated Twitch chat.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness, Opened } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
+import type { Opened } from "./harness.ts";
 
 const LIVE = TOP_LOGIN;
 
-let h: Harness;
+const h = useHarness();
 let opened: Opened[] = [];
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.sim.reset();
-});
 afterEach(async () => {
   // Each page's socket leaves the room with it, so later tests talk to their own page only.
   for (const o of opened) await o.context.close().catch(() => undefined);

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ reset: false });
 
 describe("the page", () => {
   it("loads against the simulator and draws Home without a console error", async () => {

@@ -1,5 +1,6 @@
 // Starts the Twitch simulator and the page server on free ports, launches Debian's Chromium
 // headless, and gives each test a fresh profile, with or without the simulated native side.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
@@ -135,5 +136,38 @@ export function signedInStore(
       user_id: user.id,
       scopes,
     },
+  };
+}
+
+/**
+ * One harness for a test file: started before its tests, closed after them, and (unless `reset`
+ * is false) the simulated world rebuilt before each test. The handle forwards to the harness
+ * once it runs, so tests use it like the harness itself.
+ */
+export function useHarness(opts: { reset?: boolean } = {}): Harness {
+  let started: Harness | null = null;
+  const get = (): Harness => {
+    if (!started) throw new Error("the harness is used before it started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startHarness();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  if (opts.reset !== false) beforeEach(() => get().sim.reset());
+  return {
+    get sim() {
+      return get().sim;
+    },
+    get pageServer() {
+      return get().pageServer;
+    },
+    get browser() {
+      return get().browser;
+    },
+    open: (o) => get().open(o),
+    close: () => get().close(),
   };
 }

@@ -1,21 +1,12 @@
 // Home's stage of the starred streamer and the Following list, against the simulated Twitch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
 import { fmtNum } from "../../public/format.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness, OpenOptions } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
+import type { OpenOptions } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.sim.reset();
-});
+const h = useHarness();
 // A page left open keeps asking the simulator (avatars, retries) and would spend the next test's
 // faults or spoil its request log.
 const opened: BrowserContext[] = [];

@@ -1,20 +1,11 @@
 // The Settings screen against the simulator: controls write their keys and keep them across a
 // reload, the account group (Client ID, sign-out, focus) and the controls that need the phone app.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  // The browser asks for the page's icon once, on its first page, and logs the 404 as an error.
-  await h.open();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ reset: false });
 
 const SETTINGS = "/?view=settings";
 

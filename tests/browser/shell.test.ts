@@ -1,18 +1,11 @@
 // The shell around the screens: the view stack and Back, the tab bar, pull-to-refresh, links
 // from other apps and the query-string hooks.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ reset: false });
 
 function litTab(page: Page): Promise<string | null> {
   return page.evaluate(

@@ -1,21 +1,11 @@
 // The owner's whole sign-in story against the simulated identity host: the device code, approval,
 // a token that runs out, and the background job spending the refresh token first.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  h.sim.reset();
-});
+const h = useHarness();
 
 const ACCOUNT = "/?view=settings&focus=account";
 

@@ -1,19 +1,13 @@
 // The watch screen against the simulator: Twitch's player (the simulator's stand-in script) is
 // created muted and unmuted once ready, follows the owner to the mini player and back without
 // reloading, plays a second stream side by side, and is placed for narrow and wide screens.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, startHarness } from "./harness.ts";
-import type { Harness, OpenOptions } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
+import type { OpenOptions } from "./harness.ts";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ reset: false });
 beforeEach(async () => {
   h.sim.reset();
   await simPost("/_sim/player/reset");
