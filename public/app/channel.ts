@@ -38,6 +38,7 @@ import {
   fillAvatars,
   iconButton,
   image,
+  resumeBar,
   section,
   skeleton,
 } from "./pieces.ts";
@@ -74,12 +75,8 @@ export function videoRow(v: HelixVideo, positions: PosMap = loadMap(store)): HTM
     image(thumb(v.thumbnail_url, 320, 180), "thumb", ""),
     el("span", { class: "vrow-len", text: duration(v.duration) }),
   );
-  const done = fraction(positions[v.id]);
-  if (done > 0) {
-    const fill = el("span", { class: "vrow-bar-fill" });
-    fill.style.width = `${Math.round(done * 100)}%`;
-    pic.append(el("span", { class: "vrow-bar" }, fill));
-  }
+  const bar = resumeBar(fraction(positions[v.id]));
+  if (bar) pic.append(bar);
   const row = el(
     "button",
     { class: "vrow", attrs: { type: "button", "data-id": v.id } },

@@ -10,7 +10,7 @@ import { el } from "./dom.ts";
 import { favs, homeLogin } from "./lists.ts";
 import { nav, openChannel, render, watch, watchLive } from "./nav.ts";
 import type { Params } from "./nav.ts";
-import { button, connectCard, errorBox, iconButton, image, section } from "./pieces.ts";
+import { button, connectCard, errorBox, iconButton, image, resumeBar, section } from "./pieces.ts";
 import { seams } from "./seams.ts";
 import { closeSheet, openSheet } from "./sheet.ts";
 import { tw } from "./twitch.ts";
@@ -197,11 +197,8 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
     image(thumb(v.thumbnail_url, 400, 225), "thumb", ""),
     el("span", { class: "vod-len", text: duration(v.duration) }),
   );
-  if (done > 0) {
-    const bar = el("span", { class: "vod-bar-fill" });
-    bar.style.width = `${Math.round(done * 100)}%`;
-    pic.append(el("span", { class: "vod-bar" }, bar));
-  }
+  const bar = resumeBar(done);
+  if (bar) pic.append(bar);
   const open = el(
     "button",
     { class: "vod-main", attrs: { type: "button", "aria-label": `Watch ${v.title}` } },

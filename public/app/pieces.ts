@@ -143,6 +143,14 @@ export function moreButton(
   return b;
 }
 
+/** How much of a past broadcast was watched, as a bar along a thumbnail; none before it starts. */
+export function resumeBar(done: number): HTMLElement | null {
+  if (!(done > 0)) return null;
+  const fill = el("span", { class: "resume-bar-fill" });
+  fill.style.width = `${Math.round(Math.min(1, done) * 100)}%`;
+  return el("span", { class: "resume-bar" }, fill);
+}
+
 /** A lazily loaded picture; without an address, an empty box of the same shape. */
 export function image(url: string | null | undefined, cls: string, alt = ""): HTMLElement {
   if (!url || !/^https?:\/\//i.test(url)) return el("div", { class: `${cls} img-empty` });

@@ -73,10 +73,10 @@ describe("the channel page", () => {
     const row = pane(page).locator(`.vrow[data-id="${archive.id}"]`);
     await row.waitFor();
     await expect(
-      row.locator(".vrow-bar-fill").evaluate((n) => (n as HTMLElement).style.width),
+      row.locator(".resume-bar-fill").evaluate((n) => (n as HTMLElement).style.width),
     ).resolves.toBe("25%");
     // Only the video with a stored position shows progress.
-    await expect(pane(page).locator(".vrow-bar").count()).resolves.toBe(1);
+    await expect(pane(page).locator(".resume-bar").count()).resolves.toBe(1);
 
     await row.click();
     await page.locator("#watch-screen:not([hidden])").waitFor();

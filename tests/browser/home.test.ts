@@ -153,7 +153,7 @@ describe("Home", () => {
     const { page, errors } = await openHome([OFFLINE], OFFLINE, {
       vodpos: { [latest.id]: { p: 300, d: 1200, t: Date.now() } },
     });
-    const bars = page.locator(".vod .vod-bar-fill");
+    const bars = page.locator(".vod .resume-bar-fill");
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
