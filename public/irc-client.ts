@@ -221,6 +221,7 @@ export class ChatClient {
     const since = this.frames;
     this.pinged = true;
     if (!this.write(ws, OWN_PING)) {
+      this.tries = 0;
       this.reconnect(true);
       return;
     }

@@ -116,7 +116,8 @@ export function loadChoices(raw: unknown): Choices {
     for (const s of raw.streams as unknown[]) {
       if (!isRecord(s) || typeof s.name !== "string") continue;
       const id = streamId(s);
-      if (id === null || s.id !== id) continue;
+      // A repeated id keeps its first entry: every lookup by id must find exactly one.
+      if (id === null || s.id !== id || listed(out, id)) continue;
       out.streams.push({
         id,
         type: s.type as StreamType,

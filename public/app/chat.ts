@@ -100,7 +100,8 @@ function startOnce(): void {
   });
   window.addEventListener("pagehide", () => saveChatCache());
   window.addEventListener("online", () => chat.client?.kick());
-  // The message menu is where a reply starts; until it exists this is the way in.
+  // Test-only way in: a reply is started from the message menu, which does not exist yet, so
+  // the browser test sets one through this. Remove it once the menu calls `setReply`.
   window.LumoraChat = { setReply };
   window.addEventListener("resize", () => {
     // Decided before the new layout's scroll events can say otherwise.
@@ -242,6 +243,7 @@ export function setupChat(target?: WatchTarget | null): void {
     room: (tags) => void onRoom(tags, generation),
     clear: onClear,
     notice: (text) => {
+      // A NOTICE without text would only be an empty panel.
       if (text) addSys(text);
     },
     status: onStatus,
@@ -310,6 +312,7 @@ export function chatToggleButton(): HTMLButtonElement {
 
 declare global {
   interface Window {
+    /** Test-only, see `startOnce`. */
     LumoraChat?: { setReply: typeof setReply };
   }
 }

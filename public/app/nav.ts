@@ -2,6 +2,7 @@
 // the app. Views are drawn into the main scroller with an `alive` check: the render token moves
 // on with every drawing, and a view whose answer arrives after that draws nothing.
 import type { WatchTarget } from "../links.ts";
+import { streamId } from "../session.ts";
 import { closeSheet, sheetOpen } from "./sheet.ts";
 
 export type Params = Record<string, unknown>;
@@ -90,20 +91,23 @@ function showScreen(watch: boolean): void {
 export async function render(restore = false): Promise<void> {
   const token = ++renderToken;
   const e = current();
-  if (e.view === "watch") {
+  // A watch entry without anything to watch opens nothing: it draws as Home.
+  if (e.view === "watch" && streamId(e.p as unknown as WatchTarget)) {
     showScreen(true);
     watchScreen.open(e.p as unknown as WatchTarget);
     return;
   }
   if (watchScreen.showing()) watchScreen.leave();
   showScreen(false);
-  lightTab(e);
+  // An unknown view (or a watch entry with nothing in it) draws Home, and lights it.
+  const shown: Entry = views.has(e.view) ? e : { ...e, view: "home" };
+  lightTab(shown);
   const main = scroller();
   if (!main) return;
   main.replaceChildren();
   main.scrollTop = 0;
   const alive = () => renderToken === token;
-  const draw = views.get(e.view) ?? views.get("home");
+  const draw = views.get(shown.view);
   try {
     await draw?.(main, e.p, alive);
   } finally {
@@ -173,6 +177,7 @@ export function openCategory(game: { id: string; name: string; box_art_url?: str
 }
 
 export function watch(target: WatchTarget): void {
+  if (!streamId(target)) return;
   nav("watch", target as unknown as Params);
 }
 

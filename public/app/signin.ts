@@ -63,8 +63,7 @@ export async function signIn(resume?: DeviceAnswer): Promise<void> {
     }
   } catch (e) {
     if (a.cancelled) return;
-    setStatus(a, errText(e), true);
-    if (attempt === a) attempt = null;
+    failed(a, e);
     return;
   }
   if (a.cancelled) return;
@@ -93,11 +92,15 @@ export async function signIn(resume?: DeviceAnswer): Promise<void> {
     await tw.pollDevice(dev, () => a.cancelled, !!resume);
     if (!a.cancelled) done(a);
   } catch (e) {
-    if (a.cancelled) return;
-    setStatus(a, errText(e), true);
-    store.set("pendingDev", null);
-    if (attempt === a) attempt = null;
+    if (!a.cancelled) failed(a, e);
   }
+}
+
+/** A failed sign-in leaves nothing to resume: an older pending code would only come back. */
+function failed(a: Attempt, e: unknown): void {
+  setStatus(a, errText(e), true);
+  store.set("pendingDev", null);
+  if (attempt === a) attempt = null;
 }
 
 /** One check at once, from the button or a return to the screen while the sheet is open. */
@@ -158,8 +161,10 @@ export async function adoptLiveTokens(): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
-  await tw.signOut();
+  // The sign-in is gone before the revoke is sent, so the screen need not wait for Twitch.
+  const revoke = tw.signOut();
   shell.redraw();
+  await revoke;
 }
 
 /** Start-up wiring: the keeper every five minutes and on return, the resume after 800 ms. */

@@ -166,6 +166,10 @@ describe("links from outside", () => {
   it("prefers ?channel over ?view and opens nothing for an unusable one", async () => {
     const one = await h.open({ path: "/?view=browse&channel=Another_One" });
     await expect.poll(() => one.page.locator(".watch-title").textContent()).toBe("another_one");
+    // A watch entry with nothing to watch in it draws Home instead of an empty watch screen.
+    const bare = await h.open({ path: "/?view=watch&type=channel" });
+    await expect.poll(() => litTab(bare.page)).toBe("home");
+    await expect(bare.page.locator("#watch-screen").isHidden()).resolves.toBe(true);
     const two = await h.open({ path: "/?view=browse&channel=%20%20" });
     await two.page.waitForTimeout(200);
     expect(await litTab(two.page)).toBe("home");

@@ -94,13 +94,19 @@ describe("signing in", () => {
     expect(await storedAuth(page)).toBeNull();
   });
 
-  it("tells the owner when Twitch does not know the Client ID", async () => {
-    const { page } = await h.open({
-      store: { clientId: "nosuchclient0000000000000000000" },
-      path: ACCOUNT,
-    });
+  it("tells the owner when Twitch does not know the Client ID, and drops the older code", async () => {
+    const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
+    await startSignIn(page);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).not.toBeNull();
+
+    await page.locator("#client-id").fill("nosuchclient0000000000000000000");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
     await expect.poll(() => page.locator("#signin-status").textContent()).toBe("invalid client");
+    await expect(page.locator("#signin-status").getAttribute("class")).resolves.toContain("error");
+    // A failed attempt leaves nothing behind that would come back on the next return.
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();
   });
 });
 
@@ -168,11 +174,15 @@ describe("staying signed in", () => {
 
   it("signs out at once even when the identity host cannot be reached", async () => {
     const { page } = await h.open({ store: signedInStore(h.sim), path: ACCOUNT });
-    h.sim.addFault({ path: "/id/oauth2/revoke", dropConnection: true });
+    // The revoke hangs for a long while and then fails: the screen must not wait for it.
+    h.sim.addFault({ path: "/id/oauth2/revoke", delayMs: 10000, dropConnection: true });
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect.poll(() => storedAuth(page)).toBeNull();
-    await expect(
-      page.getByRole("button", { name: "Sign in with Twitch" }).isVisible(),
-    ).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: "Sign in with Twitch" }).isVisible(), {
+        timeout: 2000,
+      })
+      .toBe(true);
+    expect(h.sim.requests("/id/oauth2/revoke")).toHaveLength(1);
   });
 });

@@ -136,6 +136,30 @@ describe("watching a live stream", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keeps a stream stored twice only once", async () => {
+    const other = {
+      id: `c:${OTHER}`,
+      type: "channel",
+      channel: OTHER,
+      video: null,
+      clip: null,
+      name: OTHER,
+    };
+    const { page } = await open({
+      store: { choices: { v: 1, streams: [other, { ...other, name: "again" }], primaryId: null } },
+    });
+    await watchHome(page);
+    await expect
+      .poll(async () => {
+        const c = (await stored(page, "choices")) as { streams: { id: string; name: string }[] };
+        return c.streams.map((s) => [s.id, s.name]);
+      })
+      .toEqual([
+        [`c:${OTHER}`, OTHER],
+        [`c:${TOP_LOGIN}`, expect.any(String)],
+      ]);
+  });
+
   it("tells the owner when Twitch's player script cannot load", async () => {
     await simPost("/_sim/player/settings", { fail: true });
     const { page } = await open();
@@ -183,6 +207,24 @@ describe("the mini player", () => {
     // Stopping keeps what was chosen for next time.
     expect(await stored(page, "choices")).toMatchObject({ primaryId: `c:${TOP_LOGIN}` });
     expect(errors).toEqual([]);
+  });
+
+  it("shows the star as it is now when the owner comes back from the mini player", async () => {
+    const { page } = await open({ mini: true });
+    await watchHome(page);
+    const star = page.locator("#w-fav");
+    await expect.poll(() => star.textContent()).toBe("★");
+    // Away on the channel page the stream plays on in the mini player; the star is taken off there.
+    await page.getByRole("button", { name: "Open channel" }).click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const channelStar = page.getByRole("button", { name: "Favourite" });
+    await channelStar.click();
+    await expect.poll(() => channelStar.textContent()).toBe("☆");
+
+    await page.getByRole("button", { name: "Open the stream" }).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    expect(await star.textContent()).toBe("☆");
+    expect(await star.getAttribute("aria-pressed")).toBe("false");
   });
 
   it("stops everything when the owner leaves with the mini player off", async () => {

@@ -214,6 +214,14 @@ describe("reconnecting", () => {
       // kick also resets the back-off.
       next: 1500,
     },
+    {
+      name: "kick whose PING cannot be sent",
+      trigger: (c: ChatClient) => {
+        current().failSends = true;
+        c.kick();
+      },
+      next: 1500,
+    },
   ])("$name reconnects after 250 ms", ({ trigger, next }) => {
     const r = rig();
     r.client.connect("chan", OWNER);

@@ -19,8 +19,9 @@ export const NO_MAIN_TITLE = "No main video";
 export const NO_MAIN_SUB = "Pick one in Streams";
 export const NO_MAIN_INFO = "The main video was removed. Open Streams to choose another.";
 
-// Chat starts for the choices' chat stream (pinned, or following the main one), not the target.
-const startChat = (): void => setupChat();
+// Live chat is for the choices' chat stream (pinned, or following the main one); the watched
+// target goes along so a past broadcast without a chat stream gets its chat replay.
+const startChat = (): void => setupChat(session.watching);
 
 function setWatching(on: boolean): void {
   const w = plugin("Watch");
@@ -67,6 +68,8 @@ export function openWatch(target: WatchTarget): void {
   if (was && was.key === key && choices().primaryId === id) {
     // Back from the mini player (or the same stream again): the players stay as they are.
     if (!chatRunning()) startChat();
+    // The star may have been changed elsewhere meanwhile (the channel page, the lists).
+    paintFav();
     renderInfo();
     sync();
     setWatching(true);
