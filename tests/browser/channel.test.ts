@@ -371,7 +371,8 @@ describe("the Profile screen", () => {
     } else {
       await page.getByRole("button", { name: "My channel" }).click();
       await expect.poll(() => page.locator(".header h1").textContent()).toBe("LumoraOwner");
-      await expect(page.locator(".ch-tabs").count()).resolves.toBe(1);
+      // The tabs come after the channel's lookup, a moment after the header.
+      await expect.poll(() => page.locator(".ch-tabs").count()).toBe(1);
     }
     expect(pageErrors(errors)).toEqual([]);
   });
