@@ -61,6 +61,19 @@ function privmsg(i: number, user = "burster"): string {
   );
 }
 
+/** Waits until the simulator counts a socket of the page in the room again. */
+async function backInRoom(): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await control<{ clients: { rooms: string[] }[] }>("/clients")).clients.filter((c) =>
+          c.rooms.includes(LIVE),
+        ).length,
+      { timeout: 10000 },
+    )
+    .toBeGreaterThan(0);
+}
+
 function bottomGap(page: Page): Promise<number> {
   return list(page).evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
 }
@@ -158,6 +171,27 @@ describe("reading chat", () => {
     await rowWith(page, "after the drop").waitFor();
     await expect(sysRows(page, "Reconnecting to chat…").count()).resolves.toBe(1);
     await expect(sysRows(page, "Connected to chat").count()).resolves.toBe(1);
+  });
+
+  it("shows a message Twitch sends again after a reconnect once, and a new id as a new row", async () => {
+    const { page } = await openChat();
+    await say("pixelpal", "said before the drop", { id: "resent-1" });
+    await rowWith(page, "said before the drop").waitFor();
+    expect(h.sim.dropSockets({ path: "/irc" })).toBeGreaterThan(0);
+    await sysRows(page, "Reconnecting to chat…").first().waitFor();
+    await backInRoom();
+    // Each of these reaches the page's new socket, so a single row below is the page's doing.
+    await expect(
+      say("pixelpal", "said before the drop", { id: "resent-1" }),
+    ).resolves.toMatchObject({ delivered: 1 });
+    await expect(
+      say("pixelpal", "said before the drop", { id: "resent-2" }),
+    ).resolves.toMatchObject({ delivered: 1 });
+    await say("gg_gwen", "marker after the drop");
+    await rowWith(page, "marker after the drop").waitFor();
+    await expect(
+      list(page).locator(".chat-row.msg", { hasText: "said before the drop" }).count(),
+    ).resolves.toBe(2);
   });
 
   it("strikes a user's rows when a moderator clears them, on screen and still queued", async () => {
@@ -337,6 +371,33 @@ describe("writing chat", () => {
     await expect(strip.isHidden()).resolves.toBe(true);
 
     await page.screenshot({ path: "/tmp/chat-signed-in.png" });
+    expect(errors).toEqual([]);
+  });
+
+  it("completes the channel's Twitch and outside emote codes with Tab", async () => {
+    const { page, errors } = await openChat(signedInStore(h.sim));
+    const input = page.getByPlaceholder("Send a message");
+    const strip = page.getByRole("listbox", { name: "Suggestions" });
+    const offered = () =>
+      strip.getByRole("button").evaluateAll((bs) => bs.map((b) => b.getAttribute("title")));
+    // The channel's emotes arrive after the room is joined: type again until they are known.
+    await expect
+      .poll(async () => {
+        await input.fill("megaWa");
+        return offered();
+      })
+      .toEqual(["megaWave (yours)"]);
+    await input.press("Tab");
+    await expect(input.inputValue()).resolves.toBe("megaWave ");
+    await expect(strip.isHidden()).resolves.toBe(true);
+
+    // A 7TV emote of the channel, typed in another case.
+    await input.pressSequentially("megasp");
+    await expect.poll(offered).toEqual(["megaSpin (7TV)"]);
+    await input.press("Tab");
+    await expect(input.inputValue()).resolves.toBe("megaWave megaSpin ");
+    await expect(input.evaluate((i) => document.activeElement === i)).resolves.toBe(true);
+    await expect(strip.isHidden()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -307,3 +307,50 @@ describe("a failed load", () => {
     await expect(page.locator(".error-box").count()).resolves.toBe(0);
   });
 });
+
+describe("text from Twitch", () => {
+  const TITLE = `<img src=x onerror="window.__pwned=1"><b>bold</b> stream`;
+  const ABOUT = `<b>bold</b> about me <img src=x onerror="window.__pwned=1">`;
+  const card = `.stream-card[data-login="${LIVE}"] .title`;
+
+  it.each([
+    { screen: "Home", path: "/", shows: [[".hero-title", TITLE]] },
+    { screen: "Following", path: "/?view=following", shows: [[card, TITLE]] },
+    { screen: "Browse's live list", path: "/?view=browse&mode=live", shows: [[card, TITLE]] },
+    {
+      screen: "the watch screen",
+      path: `/?channel=${LIVE}`,
+      shows: [["#info-panel .info-title", TITLE]],
+    },
+    {
+      screen: "the channel page",
+      path: `/?view=channel&login=${LIVE}`,
+      shows: [
+        [`.ch-live ${card}`, TITLE],
+        [".ch-desc", ABOUT],
+      ],
+    },
+  ])("goes into $screen as text, never markup", async (c) => {
+    const w = h.sim.world;
+    w.setLive(LIVE, { live: true, title: TITLE });
+    w.put("users", { ...user(LIVE), description: ABOUT });
+    w.put("follows", {
+      user_id: OWNER_ID,
+      broadcaster_id: user(LIVE).id,
+      followed_at: new Date(Date.now() - 86_400_000).toISOString(),
+    });
+    const { page, errors } = await open({
+      store: { ...signedInStore(h.sim), favs: [LIVE], home: LIVE },
+      path: c.path,
+    });
+    for (const [selector = "", text] of c.shows) {
+      const node = page.locator(selector).first();
+      await expect.poll(() => node.textContent(), { timeout: 8000 }).toBe(text);
+      await expect(node.evaluate((n) => n.childElementCount)).resolves.toBe(0);
+    }
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
+    await expect(page.locator("b", { hasText: /^bold$/ }).count()).resolves.toBe(0);
+    await expect(page.evaluate(() => "__pwned" in window)).resolves.toBe(false);
+    expect(errors).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness({ reset: false });
@@ -95,6 +96,70 @@ describe("navigation", () => {
       })
       .toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(depth);
+  });
+});
+
+describe("late answers", () => {
+  it.each([
+    {
+      from: "Following",
+      path: "/?view=following",
+      store: {},
+      slow: "/helix/streams/followed",
+      left: ".channel-row, .grid",
+      to: "browse",
+      ready: ".cat-tile",
+      heading: "Browse",
+    },
+    {
+      from: "Home",
+      path: "/",
+      store: { favs: [TOP_LOGIN], home: TOP_LOGIN },
+      slow: "/helix/videos",
+      left: ".hero, .vod, .home-stage",
+      to: "following",
+      ready: ".channel-row",
+      heading: "Following",
+    },
+    {
+      from: "a channel page",
+      path: `/?view=channel&login=${TOP_LOGIN}`,
+      store: {},
+      slow: "/helix/channels/followers",
+      left: ".ch-tabs, .ch-pane, .ch-live",
+      to: "browse",
+      ready: ".cat-tile",
+      heading: "Browse",
+    },
+  ])("from $from draw nothing once the owner went to $to", async (c) => {
+    h.sim.clearRequests();
+    h.sim.addFault({ path: c.slow, delayMs: 1200, times: 1 });
+    const { page, context, errors } = await h.open({
+      store: { ...signedInStore(h.sim), ...c.store },
+      path: c.path,
+    });
+    try {
+      let answeredAt = 0;
+      const late = page
+        .waitForResponse((r) => new URL(r.url()).pathname === c.slow, { timeout: 10000 })
+        .then(() => (answeredAt = Date.now()));
+      await expect.poll(() => h.sim.requests(c.slow).length).toBe(1);
+      await tab(page, c.to);
+      const switchedAt = Date.now();
+      await page.locator(`#scroller ${c.ready}`).first().waitFor();
+      await late;
+      expect(answeredAt).toBeGreaterThan(switchedAt);
+      // Whatever the late answer would have drawn lands within a few frames.
+      await page.waitForTimeout(300);
+      const scroller = page.locator("#scroller");
+      await expect(scroller.locator("h1").allTextContents()).resolves.toEqual([c.heading]);
+      await expect(scroller.locator(c.left).count()).resolves.toBe(0);
+      await expect(scroller.locator(".error-box").count()).resolves.toBe(0);
+      expect(await litTab(page)).toBe(c.to);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 
