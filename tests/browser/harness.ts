@@ -32,6 +32,11 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Path and query to open, default "/". */
   path?: string;
+  /**
+   * Fake the page's clock (timers, Date, performance) from before the first load; time still
+   * flows, and `page.clock.fastForward` / `runFor` jump it ahead.
+   */
+  clock?: boolean;
 }
 
 export interface Opened {
@@ -85,6 +90,7 @@ export async function startHarness(): Promise<Harness> {
         `if (window.top === window) {\nwindow.LUMORA_NATIVE_SIM = ${JSON.stringify(simOpts)};\n${nativeBundle}\n}`,
       );
     }
+    if (opts.clock) await context.clock.install();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("console", (m) => {

@@ -1,6 +1,8 @@
 // The watch screen against the simulator: Twitch's player (the simulator's stand-in script) is
 // created muted and unmuted once ready, follows the owner to the mini player and back without
-// reloading, plays a second stream side by side, and is placed for narrow and wide screens.
+// reloading, plays a second stream side by side, and is placed for narrow and wide screens; with
+// the phone app the main stream goes to the Lumora player, and falls back to Twitch's when that
+// cannot start.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -105,6 +107,16 @@ async function watchFromFollowing(page: Page, login: string): Promise<void> {
   await page.locator("#watch-screen").waitFor({ state: "visible" });
 }
 
+function toasts(page: Page): Promise<string[]> {
+  return page.locator("#toasts .toast").allTextContents();
+}
+
+function streamOf(login: string) {
+  const s = h.sim.world.all("streams").find((x) => x.user_login === login);
+  if (!s) throw new Error(`${login} is not live in the simulated world`);
+  return s;
+}
+
 async function box(page: Page, selector: string) {
   const b = await page.locator(selector).boundingBox();
   if (!b) throw new Error(`${selector} is not on screen`);
@@ -158,6 +170,69 @@ describe("watching a live stream", () => {
         [`c:${OTHER}`, OTHER],
         [`c:${TOP_LOGIN}`, expect.any(String)],
       ]);
+  });
+
+  it("drops a stream-info answer that lands after another channel was opened", async () => {
+    const first = streamOf(TOP_LOGIN);
+    const second = streamOf(OTHER);
+    const { page, errors } = await open({ mini: true });
+    const late = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === "/helix/streams" &&
+        new URL(r.url()).searchParams.get("user_login") === TOP_LOGIN,
+    );
+    let landed = false;
+    void late.then(() => (landed = true));
+    h.sim.addFault({ path: "/helix/streams", delayMs: 1500, times: 1 });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    const title = page.locator("#info-panel .info-title");
+    await expect.poll(() => title.textContent()).toBe(second.title);
+    // The first channel's answer is still on its way.
+    expect(landed).toBe(false);
+
+    await late;
+    // Past the answer's handling: what it would have drawn would be there by now.
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(first.title).not.toBe(second.title);
+    expect(await title.textContent()).toBe(second.title);
+    expect(await page.locator("#info-panel .info-game").textContent()).toBe(second.game_name);
+    expect(await page.locator("#w-sub").textContent()).toBe(second.game_name);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the empty main slot when the main stream is removed, ending side by side", async () => {
+    const { page, errors } = await open({ mini: true });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true });
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    const empty = page.locator("#main-slot .slot-empty");
+    expect(await empty.isVisible()).toBe(false);
+
+    await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${OTHER}`);
+    await expect.poll(() => empty.isVisible()).toBe(true);
+    expect(await empty.textContent()).toBe("No main video · open Streams");
+    expect(await page.locator("#w-title").textContent()).toBe("No main video");
+    expect(await page.locator("#w-sub").textContent()).toBe("Pick one in Streams");
+    expect(await page.locator("#info-panel").textContent()).toBe(
+      "The main video was removed. Open Streams to choose another.",
+    );
+    // Still on the watch screen; nothing was promoted into the slot, and side by side ended
+    // without a word because it needs a main video.
+    expect(await page.locator("#watch-screen").isVisible()).toBe(true);
+    await expect.poll(async () => (await players(page)).filter((p) => p.attached)).toEqual([]);
+    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+    expect(await page.getByRole("button", { name: "Back to one stream" }).isHidden()).toBe(true);
+    expect(await toasts(page)).toEqual([]);
+    expect(await stored(page, "choices")).toMatchObject({
+      primaryId: null,
+      streams: [expect.objectContaining({ id: `c:${TOP_LOGIN}` })],
+    });
+    expect(errors).toEqual([]);
   });
 
   it("tells the owner when Twitch's player script cannot load", async () => {
@@ -342,6 +417,36 @@ describe("side by side", () => {
     expect(errors).toEqual([]);
   });
 
+  it("goes back to one stream when the second one is not ready 20 s after it was added", async () => {
+    // Every player of this page gets ready 30 s after it is made, on the page's own clock.
+    await simPost("/_sim/player/settings", { readyDelayMs: 30000 });
+    const { page, errors } = await open({ mini: true, clock: true });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: false });
+    await page.clock.fastForward(30000);
+    await until(page, OTHER, { ready: true, muted: false });
+
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    const side = await until(page, TOP_LOGIN, { ready: false });
+    await page.clock.fastForward(19000);
+    expect(await page.locator("#side-slot").isVisible()).toBe(true);
+    expect(await toasts(page)).toEqual([]);
+
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() => toasts(page))
+      .toContain("The second stream didn't start, so it's back to one.");
+    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+    expect(await page.getByRole("button", { name: "Back to one stream" }).isHidden()).toBe(true);
+    expect((await playerOf(page, { elementId: side.elementId }))?.attached).toBe(false);
+    // The main video plays on, heard as before.
+    expect(await playerOf(page, OTHER)).toMatchObject({ attached: true, muted: false });
+    expect(errors).toEqual([]);
+  });
+
   it("refuses a stream that is not saved", async () => {
     const { page } = await open();
     await watchHome(page);
@@ -439,6 +544,81 @@ describe("with the phone app", () => {
     await until(page, TOP_LOGIN, { ready: true, muted: false });
     expect(await page.locator("#mini-touch").isVisible()).toBe(true);
     expect((await nativeCalls(page, "nativeOpen")).length).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { settings: {}, audioOnly: false, quality: "Auto" },
+    { settings: { audioOnlyPinned: true, quality: "480p" }, audioOnly: true, quality: "480p" },
+  ])(
+    "opens the main stream in the Lumora player by default with $settings",
+    async ({ settings, audioOnly, quality }) => {
+      const stream = streamOf(TOP_LOGIN);
+      const { page, errors } = await open({ native: true, settings });
+      await watchHome(page);
+      await expect.poll(async () => (await nativeCalls(page, "nativeOpen")).length).toBe(1);
+      expect(await nativeCalls(page, "nativeOpen")).toEqual([
+        {
+          channel: TOP_LOGIN,
+          vod: "",
+          audioOnly,
+          quality,
+          title: stream.user_name,
+          sub: stream.title,
+          test: false,
+        },
+      ]);
+      expect(await players(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("keeps the Lumora player's rectangle on its slot and hides it under a sheet", async () => {
+    const { page, errors } = await open({ native: true, mini: true });
+    await watchHome(page);
+    const lastRect = async () => (await nativeCalls(page, "nativeRect")).at(-1);
+    // The rectangle sent is the slot's own box, to a rounding error.
+    const over = (b: { x: number; y: number; width: number; height: number }) => ({
+      x: expect.closeTo(b.x, 1),
+      y: expect.closeTo(b.y, 1),
+      w: expect.closeTo(b.width, 1),
+      h: expect.closeTo(b.height, 1),
+    });
+    const slot = await box(page, "#main-slot");
+    await expect.poll(lastRect).toEqual({ ...over(slot), visible: true, mini: false });
+
+    await page.getByRole("button", { name: "Emotes" }).click();
+    await page.locator("#sheet").waitFor({ state: "visible" });
+    await expect.poll(lastRect).toMatchObject({ visible: false, w: slot.width });
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(lastRect).toMatchObject({ visible: true, mini: false });
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const mini = await box(page, "#mini-touch");
+    await expect.poll(lastRect).toEqual({ ...over(mini), visible: true, mini: true });
+    expect(mini.width).toBeLessThan(slot.width);
+    expect(errors).toEqual([]);
+  });
+
+  it("plays in Twitch's player when the Lumora player cannot start, for the rest of the run", async () => {
+    const { page, errors } = await open({ native: true });
+    await page.evaluate(() => window.LumoraNativeSim?.fail("nativeOpen", "boom"));
+    await watchHome(page);
+    await expect
+      .poll(() => toasts(page))
+      .toContain("Lumora player couldn't start (boom). Using Twitch's player.");
+    const first = await until(page, TOP_LOGIN, { ready: true, muted: false });
+    expect(await nativeCalls(page, "nativeOpen")).toHaveLength(1);
+
+    // The phone could open it now; the failure is remembered all the same.
+    await page.evaluate(() => window.LumoraNativeSim?.fail("nativeOpen", null));
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect.poll(async () => (await players(page)).map((p) => p.attached)).toEqual([false]);
+    await watchHome(page);
+    const again = await until(page, TOP_LOGIN, { ready: true, muted: false });
+    expect(again.elementId).not.toBe(first.elementId);
+    expect(await nativeCalls(page, "nativeOpen")).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
