@@ -1,6 +1,6 @@
 // Starts the Twitch simulator and the page server on free ports, launches Debian's Chromium
 // headless, and gives each test a fresh profile, with or without the simulated native side.
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
@@ -51,6 +51,8 @@ export interface Harness {
   pageServer: PageServer;
   browser: Browser;
   open(opts?: OpenOptions): Promise<Opened>;
+  /** Closes every page opened so far, so none of them talks to the simulator any more. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,11 @@ export async function startHarness(): Promise<Harness> {
     pageServer,
     browser,
     open,
+    async closePages() {
+      const open = [...contexts];
+      contexts.clear();
+      for (const c of open) await c.close().catch(() => undefined);
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
@@ -163,6 +170,8 @@ export function useHarness(opts: { reset?: boolean } = {}): Harness {
     await started?.close();
   });
   if (opts.reset !== false) beforeEach(() => get().sim.reset());
+  // A page left from an earlier test would keep polling and could use up the next test's faults.
+  afterEach(() => get().closePages());
   return {
     get sim() {
       return get().sim;
@@ -174,6 +183,7 @@ export function useHarness(opts: { reset?: boolean } = {}): Harness {
       return get().browser;
     },
     open: (o) => get().open(o),
+    closePages: () => get().closePages(),
     close: () => get().close(),
   };
 }

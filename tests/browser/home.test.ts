@@ -286,13 +286,13 @@ describe("a failed load", () => {
       screen: "Following",
       path: "/?view=following",
       fault: "/helix/streams/followed",
-      times: 1,
       done: ".stream-card",
     },
-    // Start-up's profile lookup goes to the same path, so both the first lookups fail.
-    { screen: "Home", path: "/", fault: "/helix/users", times: 2, done: ".hero-actions" },
+    // Start-up's profile lookup shares the path; it fails too, and quietly.
+    { screen: "Home", path: "/", fault: "/helix/users", done: ".hero-actions" },
   ])("on $screen becomes an error box whose retry recovers", async (c) => {
-    h.sim.addFault({ path: c.fault, status: 500, times: c.times });
+    // Twitch stays down until the box is shown, however many requests the page makes meanwhile.
+    h.sim.addFault({ path: c.fault, status: 500 });
     const { page } = await open({
       store: { ...signedInStore(h.sim), favs: [LIVE], home: LIVE },
       path: c.path,
@@ -302,6 +302,7 @@ describe("a failed load", () => {
       /^Couldn't reach Twitch \(Twitch 500.*\)\.$/,
     );
     if (c.screen === "Following") await expect(page.locator(".section").count()).resolves.toBe(1);
+    h.sim.clearFaults();
     await box.getByRole("button", { name: "Try again" }).click();
     await page.locator(c.done).first().waitFor();
     await expect(page.locator(".error-box").count()).resolves.toBe(0);
