@@ -1,6 +1,7 @@
 // The last minutes of each recently opened chat, kept on the phone so that reopening a channel
 // shows something at once. These rules only compute; the page reads and writes the store.
 import type { ChatMessage } from "./irc.ts";
+import { isRecord, isNum } from "./narrow.ts";
 
 /** Store key of the cache. */
 export const CACHE_KEY = "chatcache";
@@ -46,9 +47,6 @@ export type ChatCacheMap = Record<string, CacheEntry>;
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 // No prototype, so a channel key such as "constructor" is an ordinary key.

@@ -3,6 +3,7 @@
 // outside data, so each field is checked and anything unusable is skipped.
 import { twitchEmoteUrl } from "./irc.ts";
 import type { ChatMessage, EmoteEntry, EmoteMap } from "./irc.ts";
+import { isRecord } from "./narrow.ts";
 
 /** An emote by code and picture address; also the shape of the picker's Helix groups. */
 export interface NamedEmote {
@@ -47,8 +48,6 @@ export const BADGE: Readonly<Record<string, string>> = Object.freeze({
 /** Badges shown per row. */
 export const BADGES_SHOWN = 3;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const word = (v: unknown): string => (typeof v === "string" ? v : "");
 // An address from an answer becomes a picture source; only web addresses are taken.

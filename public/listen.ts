@@ -1,6 +1,7 @@
 // Listening history: seconds listened per local calendar day, and the past broadcasts the owner
 // started but did not finish. The page ticks, reads and stores; these rules only compute.
 import { FINISHED, MIN_SECONDS, mapFrom } from "./resume.ts";
+import { isRecord, isNum } from "./narrow.ts";
 
 /** Store key of the day log. */
 export const LOG_KEY = "listenlog";
@@ -48,9 +49,6 @@ export interface Unfinished {
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const two = (n: number): string => String(n).padStart(2, "0");
 
 function dateText(d: Date): string {

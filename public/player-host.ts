@@ -9,6 +9,7 @@ import { CONFIG } from "./config.ts";
 import { embedUrl } from "./links.ts";
 import { effectiveVolume } from "./session.ts";
 import type { StreamEntry, StreamType, Surface } from "./session.ts";
+import { isRecord } from "./narrow.ts";
 
 export const EMBED_LOAD_FAILED = "Couldn't load Twitch's player";
 const CLIP_ALLOW = "autoplay; fullscreen; picture-in-picture; encrypted-media";
@@ -167,10 +168,6 @@ function errText(e: unknown): string {
     if (typeof m === "string") return m;
   }
   return String(e);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Tries one call on a player; a failing read or command leaves things as they were. */

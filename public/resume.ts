@@ -1,6 +1,7 @@
 // Resume positions of past broadcasts: one small map from video id to where the owner stopped.
 // The page loads the stored value through `loadMap`, changes it with `record` and stores what
 // `saveMap` gives; nothing here touches the store itself.
+import { isRecord, isNum } from "./narrow.ts";
 
 /** Store key of the position map. */
 export const POS_KEY = "vodpos";
@@ -31,10 +32,6 @@ function emptyMap(): PosMap {
 function copyMap(map: Readonly<PosMap>): PosMap {
   return Object.assign(emptyMap(), map);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 function entryOf(map: Readonly<PosMap>, id: string): PosEntry | undefined {
   return Object.hasOwn(map, id) ? map[id] : undefined;

@@ -2,6 +2,7 @@
 // through `reduce`), and the rules that turn it into who is heard and which players exist.
 // Choices are intent only; what players report is never written back into them.
 import type { WatchTarget } from "./links.ts";
+import { isRecord } from "./narrow.ts";
 
 export const POLICY = { FOLLOW: "follow", SPECIFIC: "specific", MUTED: "muted" } as const;
 export type Policy = (typeof POLICY)[keyof typeof POLICY];
@@ -99,8 +100,6 @@ export function initialChoices(): Choices {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const isPolicy = (v: unknown): v is Policy =>
   v === POLICY.FOLLOW || v === POLICY.SPECIFIC || v === POLICY.MUTED;
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
