@@ -37,6 +37,7 @@ function install(): void {
     fetch: (...a) => window.fetch(...a),
     simUrl,
     screen: pageScreen(document),
+    openTab: (url) => void window.open(url, "_blank", "noopener"),
   });
   const crash = new SimCrash(bus, store);
 

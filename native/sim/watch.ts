@@ -41,6 +41,8 @@ export interface SimWatchDeps {
   simUrl: string;
   /** Where the video would be drawn over the page; none in unit tests. */
   screen?: SimScreen;
+  /** Opens an address the way the phone's browser would; none in unit tests. */
+  openTab?: (url: string) => void;
 }
 
 // What a phone keeps across app starts.
@@ -223,7 +225,10 @@ export class SimWatch {
       routeConfirmedByOwner: recorded,
 
       openBrowser: (a) => {
-        if (!isHttpUrl(str(a, "url"))) throw new Error("Only web addresses can be opened");
+        const url = str(a, "url");
+        if (!isHttpUrl(url)) throw new Error("Only web addresses can be opened");
+        // The phone opens its browser; here a new tab stands in for it.
+        this.deps.openTab?.(url);
       },
       takeLink: () => {
         // The start link is handed over once, like the intent that carried it.
