@@ -1,12 +1,15 @@
 // `npm run demo`: the same built page against the local Twitch simulator, with the simulated
 // native side loaded, so the whole app can be tried offline.
 import { SIM_CLIENT_ID } from "../sim/auth.ts";
+import { chatOf } from "../sim/chat.ts";
 import { startSim } from "../sim/server.ts";
 import { startPageServer } from "./page-server.ts";
 import { simPageConfig } from "./sim-config.ts";
 import { onStop, option } from "./cli.ts";
 
 const sim = await startSim({ port: option("sim-port", "SIM_PORT", 0) });
+// Viewers chatting in the live channels, so the demo's chat has something to show.
+chatOf(sim).setChatter(true);
 const page = await startPageServer({
   root: "dist",
   port: option("port", "PORT", 0),
