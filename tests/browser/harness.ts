@@ -61,7 +61,14 @@ export async function startHarness(): Promise<Harness> {
   if (!executablePath) throw new Error("Chromium not found: install chromium or set CHROMIUM_PATH");
   const sim = await startSim();
   const pageServer = await startPageServer({ root: "dist", config: simPageConfig(sim.url) });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  // Chromium's sandbox cannot run as root; anyone else keeps it.
+  const root = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: !root,
+  });
   const nativeBundle = await readFile("dist-native/native-sim.js", "utf8");
   const contexts = new Set<BrowserContext>();
 
