@@ -40,8 +40,9 @@ export interface TokenAnswer {
   token_type: "bearer";
 }
 
-/** The identity host's own error shape (not Helix's). */
+/** The identity host's own error shape (not Helix's); a few refusals add the reason phrase. */
 export interface IdError {
+  error?: string;
   status: number;
   message: string;
 }
@@ -76,6 +77,11 @@ function userCode(): string {
 function fail(status: number, message: string): { error: IdError } {
   return { error: { status, message } };
 }
+
+// Twitch words a spent or unknown refresh token like a Helix error, reason phrase and all.
+const BAD_REFRESH: { error: IdError } = {
+  error: { error: "Bad Request", status: 400, message: "Invalid refresh token" },
+};
 
 export class Auth {
   private readonly clock: () => number;
@@ -209,8 +215,8 @@ export class Auth {
   refresh(clientId: string, refreshToken: string): Outcome<TokenAnswer> {
     if (!refreshToken) return fail(400, "missing refresh_token");
     const old = this.byRefresh.get(refreshToken);
-    if (!old || this.spentRefresh.has(refreshToken)) return fail(400, "Invalid refresh token");
-    if (old.clientId !== clientId) return fail(400, "Invalid refresh token");
+    if (!old || this.spentRefresh.has(refreshToken)) return BAD_REFRESH;
+    if (old.clientId !== clientId) return BAD_REFRESH;
     this.byRefresh.delete(refreshToken);
     this.spentRefresh.add(refreshToken);
     return { ok: this.answer(this.issue(old.userId, old.clientId, old.scopes)) };

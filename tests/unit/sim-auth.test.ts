@@ -96,6 +96,8 @@ function ownerId(): string {
 }
 
 const idErr = (status: number, message: string) => ({ status, message });
+// A refused refresh token is worded like a Helix error, reason phrase included.
+const BAD_REFRESH = { error: "Bad Request", status: 400, message: "Invalid refresh token" };
 
 /** A lifetime in whole seconds, counted down by the few ms since the token was made. */
 function lifetime(seconds: number) {
@@ -261,7 +263,7 @@ describe("refresh tokens", () => {
     expect(str(r, "refresh_token")).not.toBe(first.refresh);
 
     const again = await refresh(first.refresh);
-    expect([again.status, again.body]).toEqual([400, idErr(400, "Invalid refresh token")]);
+    expect([again.status, again.body]).toEqual([400, BAD_REFRESH]);
     expect((await refresh(str(r, "refresh_token"))).status).toBe(200);
   });
 
@@ -274,7 +276,7 @@ describe("refresh tokens", () => {
     expect(typeof at === "number" && Math.abs(at - (Date.now() + 14400_000)) < 5000).toBe(true);
 
     const page = await refresh(first.refresh);
-    expect([page.status, page.body]).toEqual([400, idErr(400, "Invalid refresh token")]);
+    expect([page.status, page.body]).toEqual([400, BAD_REFRESH]);
     expect((await validate(`OAuth ${str(rotated, "access")}`)).status).toBe(200);
     expect((await control("rotate", { refresh: first.refresh })).status).toBe(400);
     expect((await refresh(str(rotated, "refresh"))).status).toBe(200);

@@ -322,9 +322,9 @@ describe("Helix: answers", () => {
     expect(new Set(emotes.map((e) => e.tier))).toEqual(new Set(["1000", "2000", "3000", ""]));
     const first = emotes[0] as { id: string; images: Record<string, string> };
     expect(first.images).toEqual({
-      url_1x: `${sim.url}/emoticons/v2/${first.id}/static/dark/1.0`,
-      url_2x: `${sim.url}/emoticons/v2/${first.id}/static/dark/2.0`,
-      url_4x: `${sim.url}/emoticons/v2/${first.id}/static/dark/3.0`,
+      url_1x: `${sim.url}/emoticons/v2/${first.id}/static/light/1.0`,
+      url_2x: `${sim.url}/emoticons/v2/${first.id}/static/light/2.0`,
+      url_4x: `${sim.url}/emoticons/v2/${first.id}/static/light/3.0`,
     });
     const picture = await fetch(first.images.url_2x ?? "");
     expect(picture.headers.get("content-type")).toBe("image/svg+xml");

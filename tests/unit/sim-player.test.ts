@@ -278,7 +278,19 @@ describe("the embed player stand-in", () => {
   it("names its events the way Twitch's script does", async () => {
     const { page } = await loadPage();
     const P = page.Twitch.Player;
-    expect([P.READY, P.PLAY, P.PAUSE, P.PLAYING, P.PLAYBACK_BLOCKED, P.ONLINE, P.OFFLINE]).toEqual([
+    const names = [
+      P.READY,
+      P.PLAY,
+      P.PAUSE,
+      P.PLAYING,
+      P.PLAYBACK_BLOCKED,
+      P.ONLINE,
+      P.OFFLINE,
+      P.ENDED,
+      P.SEEK,
+      P.CAPTIONS,
+    ];
+    expect(names).toEqual([
       "ready",
       "play",
       "pause",
@@ -286,6 +298,9 @@ describe("the embed player stand-in", () => {
       "playbackBlocked",
       "online",
       "offline",
+      "ended",
+      "seek",
+      "captions",
     ]);
   });
 

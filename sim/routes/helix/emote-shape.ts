@@ -12,8 +12,9 @@ export function emoteImages(
   base: string,
   id: string,
 ): { url_1x: string; url_2x: string; url_4x: string } {
+  // Helix's ready-made addresses are the light theme's static pictures.
   const at = (scale: string) =>
-    `${base}${EMOTE_PATH}/${encodeURIComponent(id)}/static/dark/${scale}`;
+    `${base}${EMOTE_PATH}/${encodeURIComponent(id)}/static/light/${scale}`;
   return { url_1x: at("1.0"), url_2x: at("2.0"), url_4x: at("3.0") };
 }
 

@@ -11,7 +11,10 @@ export function idError(status: number, message: string): HttpError {
 
 /** The outcome's value; its error is thrown in the identity host's shape. */
 export function unwrap<T>(outcome: Outcome<T>): T {
-  if ("error" in outcome) throw idError(outcome.error.status, outcome.error.message);
+  if ("error" in outcome) {
+    const body = outcome.error;
+    throw new HttpError(body.status, body.message, { ...body });
+  }
   return outcome.ok;
 }
 

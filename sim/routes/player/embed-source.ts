@@ -20,6 +20,7 @@ const SOURCE = String.raw`
     OFFLINE: "offline",
     ENDED: "ended",
     SEEK: "seek",
+    CAPTIONS: "captions",
   };
   var LIVE_POLL_MS = 5000;
   var all = [];
