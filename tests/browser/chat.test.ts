@@ -157,16 +157,7 @@ describe("reading chat", () => {
     await rowWith(page, "before the drop").waitFor();
     expect(h.sim.dropSockets({ path: "/irc" })).toBeGreaterThan(0);
     await sysRows(page, "Reconnecting to chat…").first().waitFor();
-    // Back in the room: the simulator counts the page's socket again.
-    await expect
-      .poll(
-        async () =>
-          (await control<{ clients: { rooms: string[] }[] }>("/clients")).clients.filter((c) =>
-            c.rooms.includes(LIVE),
-          ).length,
-        { timeout: 10000 },
-      )
-      .toBeGreaterThan(0);
+    await backInRoom();
     await say("gg_gwen", "after the drop");
     await rowWith(page, "after the drop").waitFor();
     await expect(sysRows(page, "Reconnecting to chat…").count()).resolves.toBe(1);
