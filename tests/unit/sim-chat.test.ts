@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ChatClient, messageFrom, parseIrc, tokenize } from "../../public/irc.ts";
-import type { ChatMessage, ChatSocket, ChatStatus, IrcLine } from "../../public/irc.ts";
+import type {
+  ChatClock,
+  ChatMessage,
+  ChatOptions,
+  ChatSocket,
+  ChatStatus,
+  IrcLine,
+} from "../../public/irc.ts";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { chatControlRoutes } from "../../sim/routes/control/chat/index.ts";
@@ -809,5 +816,93 @@ describe("what viewers see", () => {
     const line = await viewer.until(is("PRIVMSG"));
     expect(line.nick).toBe(user);
     expect(messageFrom(line)).toMatchObject({ user, name });
+  });
+});
+
+describe("ChatClient against the stricter simulator", () => {
+  // Real time, but the keep-alive check runs every 50 ms instead of every 15 s.
+  const quick: ChatClock = {
+    now: () => Date.now(),
+    after(ms, fn) {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+    every(_ms, fn) {
+      const t = setInterval(fn, 50);
+      return () => clearInterval(t);
+    },
+  };
+
+  function chatClient(opts: ChatOptions = {}) {
+    const messages: ChatMessage[] = [];
+    const notices: string[] = [];
+    const statuses: ChatStatus[] = [];
+    const c = new ChatClient(
+      {
+        message: (m) => messages.push(m),
+        notice: (n) => notices.push(n),
+        status: (s) => statuses.push(s),
+      },
+      { url: ircUrl(), socket: NodeSocket, ...opts },
+    );
+    return { c, messages, notices, statuses };
+  }
+
+  it("answers the server's PINGs and is kept", async () => {
+    await control("POST", "/_sim/chat/settings", { pingEveryMs: 100 });
+    const { c } = chatClient();
+    c.connect(ROOM, null);
+    try {
+      const list = await eventually(clients, (l) => JSON.stringify(l).includes('"pongs":3'));
+      expect(list).toEqual([expect.objectContaining({ anonymous: true, pongs: 3 })]);
+      expect(c.stats).toMatchObject({ connects: 1, drops: 0 });
+    } finally {
+      c.close();
+    }
+  });
+
+  it("replaces a half-open socket once it stays silent, and reads the room again", async () => {
+    const { c, messages, statuses } = chatClient({ clock: quick, quietMs: 150, deadMs: 400 });
+    c.connect(ROOM, null);
+    try {
+      await eventually(clients, (l) => JSON.stringify(l).includes(ROOM));
+      await control("POST", "/_sim/chat/half-open", {});
+      const back = await eventually(
+        clients,
+        (l) => Array.isArray(l) && l.length === 1 && JSON.stringify(l).includes('"halfOpen":false'),
+      );
+      expect(back).toEqual([expect.objectContaining({ halfOpen: false, rooms: [ROOM] })]);
+      expect(statuses).toContain("reconnecting");
+      await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer2", text: "still here?" });
+      await eventually(
+        async () => messages.length,
+        (n) => n > 0,
+      );
+      expect(messages.map((m) => m.text)).toEqual(["still here?"]);
+    } finally {
+      c.close();
+    }
+  });
+
+  it("hands Twitch's refusal of a repeated message to the notice handler", async () => {
+    const { c, notices } = chatClient();
+    c.connect(ROOM, { login: OWNER_LOGIN, token: ownerToken() });
+    try {
+      await eventually(
+        async () => c.me["display-name"],
+        (v) => v !== undefined,
+      );
+      expect(c.send("same words", null)).toBe(true);
+      expect(c.send("same words", null)).toBe(true);
+      await eventually(
+        async () => notices.length,
+        (n) => n > 0,
+      );
+      expect(notices).toEqual([
+        "Your message was not sent because it is identical to the previous one you sent, less than 30 seconds ago.",
+      ]);
+    } finally {
+      c.close();
+    }
   });
 });
