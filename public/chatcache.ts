@@ -47,23 +47,48 @@ export type ChatCacheMap = Record<string, CacheEntry>;
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
 // No prototype, so a channel key such as "constructor" is an ordinary key.
 const emptyMap = (): ChatCacheMap => Object.create(null) as ChatCacheMap;
 
 const young = (ts: number, now: number): boolean => now - ts < MAX_AGE_MS;
 
+const isText = (v: unknown): v is string => typeof v === "string";
+
+// A stored record exactly as `slim` writes it; a wrong type anywhere reads it as missing.
+function slimFrom(raw: unknown): SlimRecord | null {
+  if (!isRecord(raw)) return null;
+  const { id, user, name, color, text, action, emotes, badges, badgeTags, ts } = raw;
+  if (id !== null && !isText(id)) return null;
+  if (!isText(user) || user === "" || !isText(name) || !isText(color) || !isText(text)) return null;
+  if (typeof action !== "boolean" || !isText(emotes) || !isText(badgeTags) || !isNum(ts))
+    return null;
+  if (!Array.isArray(badges) || !badges.every(isText)) return null;
+  return {
+    id,
+    user,
+    name,
+    color,
+    text: text.slice(0, TEXT_MAX),
+    action,
+    emotes,
+    badges: badges.slice(0, BADGES_MAX),
+    badgeTags,
+    ts,
+  };
+}
+
 /**
  * The stored value as a cache map: empty when missing or not an object; entries without a
- * numeric `t` and a list `m` are dropped.
+ * numeric `t` and a list `m` are dropped, and so is every record of a list that is not exactly
+ * what a save writes.
  */
 export function readCache(raw: unknown): ChatCacheMap {
   const out = emptyMap();
   if (!isRecord(raw)) return out;
   for (const [chan, entry] of Object.entries(raw)) {
     if (isRecord(entry) && isNum(entry.t) && Array.isArray(entry.m)) {
-      out[chan] = entry as unknown as CacheEntry;
+      const m = entry.m.map(slimFrom).filter((r): r is SlimRecord => r !== null);
+      out[chan] = { t: entry.t, m };
     }
   }
   return out;
@@ -115,43 +140,32 @@ export function remember(
   return out;
 }
 
-// A stored record as a chat message; null when it lacks what a row needs.
-function unslim(raw: unknown): ChatMessage | null {
-  if (!isRecord(raw)) return null;
-  const { id, user, ts } = raw;
-  if (typeof user !== "string" || user === "" || !isNum(ts)) return null;
-  if (typeof raw.text !== "string") return null;
-  if (id !== null && typeof id !== "string") return null;
-  const color = text(raw.color);
+// A slim record as a chat message, for a row.
+function unslim(r: SlimRecord): ChatMessage {
   return {
-    id: id || null,
-    user,
-    name: text(raw.name) || user,
+    id: r.id || null,
+    user: r.user,
+    name: r.name || r.user,
     // The colour ends up in a style; only the form Twitch sends is let through.
-    color: COLOR.test(color) ? color : null,
-    text: raw.text,
-    action: raw.action === true,
-    emotes: text(raw.emotes),
-    badges: Array.isArray(raw.badges)
-      ? raw.badges.filter((b): b is string => typeof b === "string").slice(0, BADGES_MAX)
-      : [],
-    badgeTags: text(raw.badgeTags),
-    ts,
+    color: COLOR.test(r.color) ? r.color : null,
+    text: r.text,
+    action: r.action,
+    emotes: r.emotes,
+    badges: r.badges,
+    badgeTags: r.badgeTags,
+    ts: r.ts,
     reply: null,
   };
 }
 
 /** The channel's cached records younger than five minutes, oldest first; none when unknown. */
 export function recall(map: unknown, channel: string, now: number): ChatMessage[] {
-  if (!isRecord(map)) return [];
   const chan = channel.toLowerCase();
-  if (chan === "" || !Object.hasOwn(map, chan)) return [];
-  const entry = map[chan];
-  if (!isRecord(entry) || !Array.isArray(entry.m)) return [];
-  const out: ChatMessage[] = [];
-  for (const raw of entry.m.slice(-KEEP)) {
-    const m = unslim(raw);
-    if (m && young(m.ts, now)) out.push(m);
-  }
-  return out;
+  const cache = readCache(map);
+  if (chan === "" || !Object.hasOwn(cache, chan)) return [];
+  const records = cache[chan]?.m ?? [];
+  return records
+    .slice(-KEEP)
+    .filter((r) => young(r.ts, now))
+    .map(unslim);
 }

@@ -2,6 +2,7 @@
 // they sent, and the recent messages of each room (so a reply can name its parent). It also
 // composes the lines Twitch would send for a chat message, with the tags Twitch puts on them.
 import { randomUUID } from "node:crypto";
+import { CHAT_VIEWERS } from "./fixture.ts";
 import type { Sim } from "./server.ts";
 import type { Emote } from "./records.ts";
 import type { World } from "./world.ts";
@@ -32,6 +33,18 @@ const RECENT_MAX = 200;
 const CHATTER_MIN_MS = 250;
 const CHATTER_MAX_MS = 600000;
 export const CHATTER_DEFAULT_MS = 3000;
+/** Twitch pings each connection about every five minutes and drops those that stay silent. */
+export const PING_EVERY_DEFAULT_MS = 300000;
+const PING_MIN_MS = 50;
+
+/** Longest chat message Twitch takes, in UTF-16 units (the stricter count). */
+export const MESSAGE_MAX = 500;
+/** Messages a viewer may send in `RATE_WINDOW_MS`; the broadcaster may send more. */
+export const RATE_LIMIT = 20;
+export const RATE_LIMIT_BROADCASTER = 100;
+export const RATE_WINDOW_MS = 30000;
+/** The same text again within this time is refused as a duplicate. */
+export const DUPLICATE_MS = 30000;
 
 export type Tags = [string, string][];
 
@@ -53,8 +66,39 @@ export interface ChatConn {
   readonly rooms: Set<string>;
   /** PONGs received, answers to the server's own PINGs. */
   pongs: number;
-  /** Writes raw text as one frame. */
+  /** The server's last PING has not been answered yet. */
+  awaitingPong: boolean;
+  /** The server neither writes to nor reads from this socket, and never closes it. */
+  halfOpen: boolean;
+  /** Writes raw text as one frame (nothing once half-open). */
   write(text: string): void;
+  /** Ends the connection from the server's side. */
+  close(): void;
+}
+
+/** A room's modes as Twitch's ROOMSTATE tags carry them. */
+export interface RoomModes {
+  "emote-only": boolean;
+  "subs-only": boolean;
+  /** Seconds between one viewer's messages; 0 is off. */
+  slow: number;
+  /** Minutes a viewer must have followed; -1 is off, 0 any follower. */
+  "followers-only": number;
+  r9k: boolean;
+}
+
+const MODES_OFF: RoomModes = {
+  "emote-only": false,
+  "subs-only": false,
+  slow: 0,
+  "followers-only": -1,
+  r9k: false,
+};
+
+/** Why Twitch refused a chat message: the NOTICE's msg-id and its text. */
+export interface Refusal {
+  id: string;
+  text: string;
 }
 
 /** A chat message a client sent to a room. */
@@ -65,6 +109,8 @@ export interface SentMessage {
   text: string;
   /** The client's own tags, e.g. reply-parent-msg-id. */
   tags: Record<string, string>;
+  /** The msg-id of the NOTICE that refused it; absent when it went out. */
+  refused?: string;
 }
 
 /** Who a chat message is from. */
@@ -86,6 +132,7 @@ export interface ClientInfo {
   rooms: string[];
   caps: string[];
   pongs: number;
+  halfOpen: boolean;
 }
 
 /** A parsed client line; the simulator keeps its own parser so it checks the app's. */
@@ -187,19 +234,30 @@ export function viewerId(login: string): string {
 
 export function senderOf(world: World, login: string, displayName?: string): Sender {
   const user = world.userByLogin(login);
-  return user
-    ? { login: user.login, displayName: user.display_name, userId: user.id }
-    : { login: login.toLowerCase(), displayName: displayName || login, userId: viewerId(login) };
+  if (user) return { login: user.login, displayName: user.display_name, userId: user.id };
+  const lower = login.toLowerCase();
+  const known = CHAT_VIEWERS.find((v) => v.login === lower)?.displayName;
+  return { login: lower, displayName: displayName || known || login, userId: viewerId(lower) };
+}
+
+const ACTION_OPEN = "\x01ACTION ";
+
+/** The text a viewer reads: "/me" lines travel as "\x01ACTION text\x01". */
+export function shownText(text: string): string {
+  return text.length > ACTION_OPEN.length && text.startsWith(ACTION_OPEN) && text.endsWith("\x01")
+    ? text.slice(ACTION_OPEN.length, -1)
+    : text;
 }
 
 /**
  * Twitch's emotes tag for a text: each whole word that is an emote's code, with code-point
- * positions, grouped by emote in order of first use: "25:0-4,12-16/1902:6-10".
+ * positions, grouped by emote in order of first use: "25:0-4,12-16/1902:6-10". Positions of a
+ * "/me" line count inside its ACTION wrapper, as Twitch counts them.
  */
 export function emotesTag(text: string, emotes: readonly Emote[]): string {
   const byName = new Map(emotes.map((e) => [e.name, e.id]));
   const groups = new Map<string, string[]>();
-  const points = Array.from(text);
+  const points = Array.from(shownText(text));
   let start = 0;
   for (let i = 0; i <= points.length; i++) {
     if (i < points.length && points[i] !== " ") continue;
@@ -214,8 +272,7 @@ function isLive(world: World, login: string): boolean {
   return world.streamState(login).live;
 }
 
-// The chatter's viewers and lines; "{e}" is an emote of the world.
-const CHATTERS = ["pixelpal", "modmonkey", "lurkerlou", "chatterbox_cy", "gg_gwen", "novafan42"];
+// The chatter's lines; "{e}" is an emote of the world.
 const CHATTER_TEXTS = [
   "hello chat {e}",
   "that was clean",
@@ -236,9 +293,16 @@ export class ChatState {
   private readonly conns = new Set<ChatConn>();
   private readonly sentByRoom = new Map<string, SentMessage[]>();
   private readonly recentByRoom = new Map<string, Recent[]>();
+  private readonly modesByRoom = new Map<string, RoomModes>();
+  /** Per login, when its recent messages were sent (accepted or not). */
+  private readonly attempts = new Map<string, number[]>();
+  /** Per room and login, the last message that went out. */
+  private readonly lastOut = new Map<string, { text: string; at: number }>();
   private nextId = 1;
   private chatterTimer: NodeJS.Timeout | null = null;
   private chatterCount = 0;
+  private pingTimer: NodeJS.Timeout | null = null;
+  private pingMs = PING_EVERY_DEFAULT_MS;
 
   constructor(world: World) {
     this.world = world;
@@ -250,14 +314,18 @@ export class ChatState {
 
   add(conn: ChatConn): void {
     this.conns.add(conn);
+    if (!this.pingTimer) this.startPings();
   }
 
   remove(conn: ChatConn): void {
     this.conns.delete(conn);
+    // The timer runs only while someone is connected, so a closed simulator leaves none behind.
+    if (this.conns.size === 0) this.stopPings();
   }
 
+  /** Clients in the room the server still talks to (half-open ones get nothing). */
   inRoom(room: string): ChatConn[] {
-    return [...this.conns].filter((c) => c.rooms.has(room));
+    return [...this.conns].filter((c) => c.rooms.has(room) && !c.halfOpen);
   }
 
   clients(): ClientInfo[] {
@@ -267,7 +335,192 @@ export class ChatState {
       rooms: [...c.rooms],
       caps: [...c.caps],
       pongs: c.pongs,
+      halfOpen: c.halfOpen,
     }));
+  }
+
+  /** How often the server PINGs; a client that has not answered the last one is closed. */
+  get pingEveryMs(): number {
+    return this.pingMs;
+  }
+
+  setPingEvery(ms: number): number {
+    this.pingMs = Math.max(PING_MIN_MS, Math.round(ms));
+    this.stopPings();
+    if (this.conns.size > 0) this.startPings();
+    return this.pingMs;
+  }
+
+  /** One round of the server's keep-alive: close who missed the last PING, PING the rest. */
+  pingTick(): void {
+    for (const c of [...this.conns]) {
+      if (c.halfOpen) continue;
+      if (c.awaitingPong) {
+        this.remove(c);
+        c.close();
+        continue;
+      }
+      c.awaitingPong = true;
+      c.write(`PING :${SERVER}\r\n`);
+    }
+  }
+
+  /**
+   * Stops talking to the matching clients (all, or those logged in as `nick`) without closing
+   * them, like a network path that died on the way; returns how many.
+   */
+  halfOpen(nick?: string): number {
+    const hit = [...this.conns].filter((c) => !c.halfOpen && (!nick || c.nick === nick));
+    for (const c of hit) c.halfOpen = true;
+    return hit.length;
+  }
+
+  modes(room: string): RoomModes {
+    return { ...(this.modesByRoom.get(room) ?? MODES_OFF) };
+  }
+
+  /** The full ROOMSTATE a client gets when it joins. */
+  roomStateTags(room: string): Tags {
+    const m = this.modes(room);
+    return [
+      ["emote-only", m["emote-only"] ? "1" : "0"],
+      ["followers-only", String(m["followers-only"])],
+      ["r9k", m.r9k ? "1" : "0"],
+      ["room-id", this.roomId(room)],
+      ["slow", String(m.slow)],
+      ["subs-only", m["subs-only"] ? "1" : "0"],
+    ];
+  }
+
+  /**
+   * Changes a room's modes; like Twitch, the room gets a ROOMSTATE with its id and only the
+   * tags that changed. Returns those tags and how many clients got the line.
+   */
+  setModes(
+    room: string,
+    patch: Partial<RoomModes>,
+  ): { changed: Record<string, string>; delivered: number } {
+    const before = this.modes(room);
+    const next: RoomModes = { ...before, ...patch };
+    this.modesByRoom.set(room, next);
+    const changed: Record<string, string> = {};
+    for (const key of Object.keys(MODES_OFF) as (keyof RoomModes)[]) {
+      if (next[key] === before[key]) continue;
+      const v = next[key];
+      changed[key] = typeof v === "boolean" ? (v ? "1" : "0") : String(v);
+    }
+    const keys = Object.keys(changed);
+    if (keys.length === 0) return { changed, delivered: 0 };
+    const line: OutLine = {
+      tags: [
+        ["room-id", this.roomId(room)],
+        ...keys.sort().map((k): [string, string] => [k, changed[k] ?? ""]),
+      ],
+      body: `:${SERVER} ROOMSTATE #${room}`,
+    };
+    const to = this.inRoom(room);
+    for (const c of to) deliver(c, [line]);
+    return { changed, delivered: to.length };
+  }
+
+  /**
+   * Tells the room's clients that asked for membership that `login` joined or left; the
+   * client it is about hears nothing (its own JOIN comes with the join answer).
+   */
+  membership(room: string, login: string, verb: "JOIN" | "PART", except?: ChatConn): number {
+    const line = `:${login}!${login}@${login}.${SERVER} ${verb} #${room}`;
+    const to = this.inRoom(room).filter((c) => c !== except && c.caps.has(CAP_MEMBERSHIP));
+    for (const c of to) deliver(c, [{ body: line }]);
+    return to.length;
+  }
+
+  /**
+   * Why Twitch would refuse `text` from `sender` in `room` at `now`, or null when it goes out.
+   * Every attempt counts towards the rate limit, refused or not.
+   */
+  refusal(room: string, sender: Sender, text: string, now: number): Refusal | null {
+    const own = sender.login === room;
+    const times = (this.attempts.get(sender.login) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+    times.push(now);
+    this.attempts.set(sender.login, times);
+    if (times.length > (own ? RATE_LIMIT_BROADCASTER : RATE_LIMIT)) {
+      return {
+        id: "msg_ratelimit",
+        text: "Your message was not sent because you are sending messages too quickly.",
+      };
+    }
+    const shown = shownText(text);
+    if (shown.length > MESSAGE_MAX) {
+      return {
+        id: "msg_rejected",
+        text: `Your message was not sent because it is longer than ${MESSAGE_MAX} characters.`,
+      };
+    }
+    const last = this.lastOut.get(`${room} ${sender.login}`);
+    if (!own) {
+      const modes = this.modes(room);
+      const refused = this.modeRefusal(room, sender, shown, modes, last, now);
+      if (refused) return refused;
+    }
+    if (last && last.text === text && now - last.at < DUPLICATE_MS) {
+      return {
+        id: "msg_duplicate",
+        text: "Your message was not sent because it is identical to the previous one you sent, less than 30 seconds ago.",
+      };
+    }
+    this.lastOut.set(`${room} ${sender.login}`, { text, at: now });
+    return null;
+  }
+
+  private modeRefusal(
+    room: string,
+    sender: Sender,
+    shown: string,
+    modes: RoomModes,
+    last: { at: number } | undefined,
+    now: number,
+  ): Refusal | null {
+    if (modes["subs-only"]) {
+      // Nobody in the simulated world subscribes.
+      return {
+        id: "msg_subsonly",
+        text: `This room is in subscribers-only mode. To talk, purchase a channel subscription at https://www.twitch.tv/products/${room}/ticket?ref=subscriber_only_mode_chat.`,
+      };
+    }
+    const minutes = modes["followers-only"];
+    if (minutes >= 0) {
+      const roomId = this.roomId(room);
+      const follow = this.world
+        .all("follows")
+        .find((f) => f.user_id === sender.userId && f.broadcaster_id === roomId);
+      const since = follow ? Date.parse(follow.followed_at) : NaN;
+      if (!Number.isFinite(since) || now - since < minutes * 60000) {
+        return minutes === 0
+          ? {
+              id: "msg_followersonly_zero",
+              text: `This room is in followers-only mode. Follow ${room} to join the community!`,
+            }
+          : {
+              id: "msg_followersonly",
+              text: `This room is in ${minutes} minutes followers-only mode. Follow ${room} to join the community!`,
+            };
+      }
+    }
+    if (modes.slow > 0 && last && now - last.at < modes.slow * 1000) {
+      const wait = Math.ceil((modes.slow * 1000 - (now - last.at)) / 1000);
+      return {
+        id: "msg_slowmode",
+        text: `This room is in slow mode and you are sending messages too quickly. You will be able to talk again in ${wait} seconds.`,
+      };
+    }
+    if (modes["emote-only"]) {
+      const codes = new Set(this.emotesFor(room).map((e) => e.name));
+      const words = shown.split(" ").filter((w) => w !== "");
+      if (words.length === 0 || !words.every((w) => codes.has(w))) {
+        return { id: "msg_emoteonly", text: "This room is in emote-only mode." };
+      }
+    }
+    return null;
   }
 
   recordSent(room: string, msg: SentMessage): void {
@@ -351,7 +604,7 @@ export class ChatState {
     return { id, delivered: to.length };
   }
 
-  /** Any line, unchanged, to every client in the room. */
+  /** Any line, unchanged, to every client in the room the server still talks to. */
   raw(room: string, line: string): number {
     const to = this.inRoom(room);
     for (const c of to) c.write(`${line}\r\n`);
@@ -364,7 +617,7 @@ export class ChatState {
     for (const room of rooms) {
       if (!isLive(this.world, room)) continue;
       const n = this.chatterCount++;
-      const who = CHATTERS[n % CHATTERS.length] ?? "pixelpal";
+      const who = CHAT_VIEWERS[n % CHAT_VIEWERS.length]?.login ?? "pixelpal";
       const emotes = this.emotesFor(room);
       let k = n;
       const text = (CHATTER_TEXTS[n % CHATTER_TEXTS.length] ?? "hi").replace(/\{e\}/g, () => {
@@ -392,13 +645,27 @@ export class ChatState {
     return this.chatterTimer !== null;
   }
 
-  /** Forgets logs, silence and the chatter; connected clients stay. */
+  /** Forgets logs, silence, room modes, limits and the chatter; connected clients stay. */
   reset(): void {
     this.silent = false;
     this.sentByRoom.clear();
     this.recentByRoom.clear();
+    this.modesByRoom.clear();
+    this.attempts.clear();
+    this.lastOut.clear();
     this.setChatter(false);
     this.chatterCount = 0;
+    this.setPingEvery(PING_EVERY_DEFAULT_MS);
+  }
+
+  private startPings(): void {
+    this.pingTimer = setInterval(() => this.pingTick(), this.pingMs);
+    this.pingTimer.unref();
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
   }
 
   private remember(room: string, msg: Recent): void {

@@ -31,6 +31,31 @@ export const LIVE_COUNT = 12;
 
 const YEAR = 365 * DAY;
 
+/** A viewer who chats but has no channel of his own in the world. */
+export interface ChatViewer {
+  login: string;
+  /** Twitch lets a display name differ from the login beyond case: other scripts, marks. */
+  displayName: string;
+}
+
+/**
+ * The simulated chat's viewers. The first ones go by their login; the others have display
+ * names in Arabic, Hebrew and Japanese, and one opens with a right-to-left override (U+202E)
+ * that must not turn the rest of a chat row around.
+ */
+export const CHAT_VIEWERS: readonly ChatViewer[] = [
+  { login: "pixelpal", displayName: "pixelpal" },
+  { login: "modmonkey", displayName: "modmonkey" },
+  { login: "lurkerlou", displayName: "lurkerlou" },
+  { login: "chatterbox_cy", displayName: "chatterbox_cy" },
+  { login: "gg_gwen", displayName: "gg_gwen" },
+  { login: "novafan42", displayName: "novafan42" },
+  { login: "layla_sky", displayName: "ليلى" },
+  { login: "noam_k", displayName: "נועם" },
+  { login: "sakura_fan", displayName: "さくら" },
+  { login: "flipside", displayName: "\u202Eedispilf" },
+];
+
 interface GameSeed {
   id: string;
   name: string;

@@ -58,5 +58,5 @@ export const routes: readonly Route[] = [
   activatePost,
 ];
 
-// WebSocket endpoints (chat at /irc).
+// WebSocket endpoints (chat at / and /irc).
 export const wsRoutes: readonly WsRoute[] = [...ircWsRoutes];

@@ -392,3 +392,74 @@ describe("writing chat", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("hostile names and stored data", () => {
+  it("starts live chat for a channel whose cached records hold a lone surrogate or wrong types", async () => {
+    const now = Date.now();
+    const record = (over: Record<string, unknown>) => ({
+      id: `c-${String(over.text)}`,
+      user: "lurkerlou",
+      name: "lurkerlou",
+      color: "",
+      text: "",
+      action: false,
+      emotes: "",
+      badges: [],
+      badgeTags: "",
+      ts: now - 1000,
+      ...over,
+    });
+    const chatcache = {
+      [LIVE]: {
+        t: now,
+        m: [
+          record({ text: "Kappa half a pair", emotes: "\uD800:0-4" }),
+          record({ text: "a broken record", action: "yes" }),
+          record({ text: "plain cached words" }),
+        ],
+      },
+    };
+    const { page, errors } = await openChat({ chatcache });
+    const texts = await rows(page).allTextContents();
+    const start = texts.indexOf("Recent chat (saved on this phone):");
+    expect(texts.slice(start, start + 4)).toEqual([
+      "Recent chat (saved on this phone):",
+      expect.stringMatching(/^lurkerlou: .*half a pair$/),
+      "lurkerlou: plain cached words",
+      "— live chat —",
+    ]);
+    await say("pixelpal", "live after the cache");
+    await rowWith(page, "live after the cache").waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { user: "flipside", text: "hello world" },
+    { user: "layla_sky", text: "123 go" },
+  ])("keeps $user's name, the colon and the text in reading order", async ({ user, text }) => {
+    const { page } = await openChat();
+    await say(user, text);
+    const row = rowWith(page, text);
+    await row.waitFor();
+    const boxes = await row.evaluate((r) => {
+      const name = r.querySelector(".chat-name");
+      const body = r.querySelector(".chat-body");
+      const sep = name?.nextSibling;
+      if (!name || !body || !sep) return null;
+      const range = document.createRange();
+      range.selectNode(sep);
+      const box = (b: DOMRect) => ({ left: b.left, right: b.right });
+      return {
+        name: box(name.getBoundingClientRect()),
+        sep: box(range.getBoundingClientRect()),
+        sepText: sep.textContent,
+        body: box(body.getBoundingClientRect()),
+      };
+    });
+    expect(boxes?.sepText).toBe(": ");
+    const { name, sep, body } = boxes ?? { name: null, sep: null, body: null };
+    // Left to right: the name, then ": ", then the text.
+    expect(sep?.left).toBeGreaterThanOrEqual((name?.right ?? Infinity) - 0.5);
+    expect(body?.left).toBeGreaterThanOrEqual((sep?.right ?? Infinity) - 0.5);
+  });
+});

@@ -142,6 +142,20 @@ describe("outside emotes", () => {
     expect(second.get("InBttvTwice")?.src).toBe("BTTV");
   });
 
+  it("asks for a room id with a lone surrogate with it encoded, and still loads", async () => {
+    const f = services();
+    const map = await createEmoteLoader({ fetch: f.fetch, config: ADDR }).loadEmotes(
+      "42\uD800",
+      ALL_ON,
+    );
+    expect(f.sent.map((s) => s.url).filter((u) => u.includes("/users/twitch/"))).toEqual([
+      `${ADDR.ffzBase}/users/twitch/42%EF%BF%BD`,
+      `${ADDR.bttvBase}/cached/users/twitch/42%EF%BF%BD`,
+      `${ADDR.seventvBase}/users/twitch/42%EF%BF%BD`,
+    ]);
+    expect(map.get("Shared")?.src).toBe("7TV");
+  });
+
   it("without a room id asks only for the global sets", async () => {
     const f = services();
     const map = await createEmoteLoader({ fetch: f.fetch, config: ADDR }).loadEmotes("", ALL_ON);

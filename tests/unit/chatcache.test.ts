@@ -63,6 +63,12 @@ describe("readCache", () => {
     expect(readCache(raw)).toEqual({});
   });
 
+  it("keeps readable records of an entry and drops the others, record by record", () => {
+    const good = slimOf(msg());
+    const raw = { chan: { t: NOW, m: [good, { ...good, action: "yes" }, 5, null] } };
+    expect(readCache(raw)).toEqual({ chan: { t: NOW, m: [good] } });
+  });
+
   it("keeps readable entries and drops the rest", () => {
     const good = entry(NOW, []);
     const raw = { good, none: null, text: "x", noTime: { m: [] }, noList: { t: NOW, m: "x" } };
@@ -227,6 +233,32 @@ describe("recall", () => {
       ] as unknown as SlimRecord[]),
     };
     expect(recall(stored, "chan", NOW).map((m) => m.id)).toEqual([good.id]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a name that is not text", { name: 5 }],
+    ["a colour that is not text", { color: 7 }],
+    ["an action flag that is not true or false", { action: "yes" }],
+    ["emotes that are not text", { emotes: ["25:0-4"] }],
+    ["badges that are not a list", { badges: "vip" }],
+    ["a badge that is not text", { badges: ["vip", 1] }],
+    ["badge tags that are not text", { badgeTags: null }],
+    ["a time that is not a number", { ts: "soon" }],
+    ["a missing text", { text: undefined }],
+  ])("reads a record with %s as missing, and keeps the others", (_label, wrong) => {
+    const good = slimOf(msg());
+    const bad = { ...slimOf(msg()), ...wrong };
+    const stored: unknown = JSON.parse(
+      JSON.stringify({ chan: entry(NOW, [good, bad as SlimRecord]) }),
+    );
+    expect(recall(stored, "chan", NOW).map((m) => m.id)).toEqual([good.id]);
+    expect(remember(stored, "other", [msg()], NOW).chan?.m).toEqual([good]);
+  });
+
+  it("keeps a record whose emote id holds a lone surrogate: its pictures are encoded safely", () => {
+    const m = msg({ emotes: "\uD800:0-4", text: "Kappa" });
+    const stored = { chan: entry(NOW, [slimOf(m)]) };
+    expect(recall(stored, "chan", NOW)).toStrictEqual([m]);
   });
 
   it("lets only a #RRGGBB colour through", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { twitchEmoteUrl } from "../../public/irc.ts";
+import { tokenize, twitchEmoteUrl } from "../../public/irc.ts";
 import type { EmoteEntry } from "../../public/irc.ts";
 import {
   BADGE,
@@ -491,5 +491,49 @@ describe("nameColor", () => {
 
   it.each(["#5A5A5A", "#FFD700", "#ff4500", "#1E90FF"])("uses %s unchanged", (color) => {
     expect(nameColor({ user: "viewer1", color })).toBe(color);
+  });
+});
+
+describe("lone surrogates in ids and names", () => {
+  // A stored record or a JSON answer can hold half of a surrogate pair; it becomes U+FFFD.
+  const BAD = "\uD800x\uDC00";
+  const SAFE = "%EF%BF%BDx%EF%BF%BD";
+  const PICS = "https://pics.invalid/emote";
+
+  it.each<[string, () => string[]]>([
+    ["a Twitch emote id", () => [twitchEmoteUrl(BAD, "https://e.invalid")]],
+    [
+      "a Twitch emote id in a text's positions",
+      () =>
+        tokenize("Kappa", `${BAD}:0-4`, null, "https://e.invalid").map((t) =>
+          t.t === "emote" ? t.url : "",
+        ),
+    ],
+    [
+      "a BetterTTV global id",
+      () => bttvGlobalEmotes([{ id: BAD, code: "X" }], PICS).map((e) => e.url),
+    ],
+    [
+      "a BetterTTV channel id",
+      () => bttvChannelEmotes({ sharedEmotes: [{ id: BAD, code: "X" }] }, PICS).map((e) => e.url),
+    ],
+    [
+      "a 7TV file name",
+      () =>
+        seventvSetEmotes({
+          emotes: [
+            { name: "X", data: { host: { url: "//7tv.invalid/e", files: [{ name: BAD }] } } },
+          ],
+        }).map((e) => e.url),
+    ],
+    [
+      "a Helix emote id without pictures",
+      () => [helixEmoteUrl({ id: BAD, name: "X", images: {} }, "https://e.invalid")],
+    ],
+  ])("%s is encoded, not thrown on", (_label, build) => {
+    const urls = build();
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toContain(SAFE);
+    expect(() => decodeURIComponent(urls[0] ?? "")).not.toThrow();
   });
 });

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ChatClient, messageFrom, parseIrc, tokenize } from "../../public/irc.ts";
-import type { ChatMessage, ChatSocket, ChatStatus, IrcLine } from "../../public/irc.ts";
+import type {
+  ChatClock,
+  ChatMessage,
+  ChatOptions,
+  ChatSocket,
+  ChatStatus,
+  IrcLine,
+} from "../../public/irc.ts";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { chatControlRoutes } from "../../sim/routes/control/chat/index.ts";
@@ -31,8 +38,8 @@ afterEach(() => {
   peers = [];
 });
 
-function ircUrl(): string {
-  return `${sim.url.replace(/^http/, "ws")}/irc`;
+function ircUrl(path = "/irc"): string {
+  return `${sim.url.replace(/^http/, "ws")}${path}`;
 }
 
 async function control(
@@ -63,10 +70,17 @@ async function clients(): Promise<unknown> {
   return (await control("GET", "/_sim/chat/clients")).json.clients;
 }
 
-function ownerToken(): string {
+function ownerToken(scopes: string[] = SCOPES): string {
   const owner = sim.world.userByLogin(OWNER_LOGIN);
   if (!owner) throw new Error("the fixture has no owner");
-  return sim.auth.issue(owner.id, SIM_CLIENT_ID, SCOPES).access;
+  return sim.auth.issue(owner.id, SIM_CLIENT_ID, scopes).access;
+}
+
+/** A token for another channel of the world, so two signed-in clients can meet in a room. */
+function tokenOf(login: string): string {
+  const user = sim.world.userByLogin(login);
+  if (!user) throw new Error(`the fixture has no ${login}`);
+  return sim.auth.issue(user.id, SIM_CLIENT_ID, SCOPES).access;
 }
 
 /** A raw chat client: sends lines, keeps every line it got. */
@@ -76,8 +90,8 @@ class Peer {
   readonly closed: Promise<void>;
   private wake: (() => void)[] = [];
 
-  constructor() {
-    this.ws = new WebSocket(ircUrl());
+  constructor(path?: string) {
+    this.ws = new WebSocket(ircUrl(path));
     peers.push(this);
     this.ws.on("message", (data: Buffer) => {
       for (const l of data.toString("utf8").split("\r\n")) if (l !== "") this.lines.push(l);
@@ -86,8 +100,8 @@ class Peer {
     this.closed = new Promise((ok) => this.ws.once("close", () => ok()));
   }
 
-  static async open(): Promise<Peer> {
-    const p = new Peer();
+  static async open(path?: string): Promise<Peer> {
+    const p = new Peer(path);
     await new Promise<void>((ok, fail) => {
       p.ws.once("open", () => ok());
       p.ws.once("error", fail);
@@ -132,13 +146,24 @@ async function anonymousIn(room: string): Promise<Peer> {
   return p;
 }
 
-async function ownerIn(room: string): Promise<Peer> {
+async function ownerIn(room: string, scopes: string[] = SCOPES): Promise<Peer> {
   const p = await Peer.open();
-  p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", `PASS oauth:${ownerToken()}`);
+  p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", `PASS oauth:${ownerToken(scopes)}`);
   p.send(`NICK ${OWNER_LOGIN}`, `JOIN #${room}`);
   await p.until(is("ROOMSTATE"));
   return p;
 }
+
+/** Answers PINGs with the same as a well-behaved client would. */
+function answerPings(p: Peer): void {
+  p.ws.on("message", (data: Buffer) => {
+    for (const l of data.toString("utf8").split("\r\n")) {
+      if (l.startsWith("PING ")) p.send(`PONG ${l.slice(5)}`);
+    }
+  });
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 describe("logging in", () => {
   const WELCOME = ["CAP", "001", "002", "003", "004", "375", "372", "376"];
@@ -478,6 +503,404 @@ describe("ChatClient against the simulator", () => {
       expect(c.stats.authFails).toBe(1);
       const list = await eventually(clients, (l) => JSON.stringify(l).includes(ROOM));
       expect(list).toEqual([expect.objectContaining({ anonymous: true, rooms: [ROOM] })]);
+    } finally {
+      c.close();
+    }
+  });
+});
+
+describe("the root path", () => {
+  it.each([
+    { ping: "PING", pong: ":tmi.twitch.tv PONG tmi.twitch.tv :tmi.twitch.tv" },
+    { ping: "PING :tmi.twitch.tv", pong: ":tmi.twitch.tv PONG tmi.twitch.tv :tmi.twitch.tv" },
+    { ping: "PING :peer check", pong: ":tmi.twitch.tv PONG tmi.twitch.tv :peer check" },
+  ])("takes chat at / and answers $ping like Twitch", async ({ ping, pong }) => {
+    const p = await Peer.open("/");
+    p.send("CAP REQ :twitch.tv/tags twitch.tv/commands", "PASS SCHMOOPIIE", "NICK justinfan777");
+    p.send(`JOIN #${ROOM}`);
+    await p.until(is("ROOMSTATE"));
+    const mark = p.lines.length;
+    p.send(ping);
+    await p.until(is("PONG"), mark);
+    expect(p.lines.slice(mark)).toEqual([pong]);
+  });
+});
+
+describe("the server's own PINGs", () => {
+  it("PINGs every client on its schedule and keeps those that answer", async () => {
+    const set = await control("POST", "/_sim/chat/settings", { pingEveryMs: 100 });
+    expect(set.json).toMatchObject({ ok: true, pingEveryMs: 100 });
+    const p = await anonymousIn(ROOM);
+    answerPings(p);
+    const list = await eventually(clients, (l) => JSON.stringify(l).includes('"pongs":3'));
+    expect(list).toEqual([expect.objectContaining({ nick: "justinfan4242", pongs: 3 })]);
+    expect(p.lines.filter((l) => l === "PING :tmi.twitch.tv").length).toBeGreaterThanOrEqual(3);
+    expect(p.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("closes a client that does not answer by the next PING", async () => {
+    await control("POST", "/_sim/chat/settings", { pingEveryMs: 100 });
+    const p = await anonymousIn(ROOM);
+    await p.closed;
+    expect(p.lines.filter((l) => l === "PING :tmi.twitch.tv").length).toBe(1);
+    expect(await clients()).toEqual([]);
+  });
+
+  it("refuses a setting that is not a positive number", async () => {
+    expect((await control("POST", "/_sim/chat/settings", { pingEveryMs: 0 })).status).toBe(400);
+  });
+});
+
+describe("a half-open socket", () => {
+  it("gets nothing, has its lines ignored and is never closed, while a new one works", async () => {
+    await control("POST", "/_sim/chat/settings", { pingEveryMs: 100 });
+    const dead = await anonymousIn(ROOM);
+    const cut = await control("POST", "/_sim/chat/half-open", {});
+    expect(cut.json).toMatchObject({ ok: true, sockets: 1 });
+    const mark = dead.lines.length;
+
+    const said = await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer1", text: "hi" });
+    expect(said.json.delivered).toBe(0);
+    dead.send("PING :anyone", `PRIVMSG #${ROOM} :into the void`);
+    // Several of the server's PING rounds pass: none reaches it and none closes it.
+    await sleep(500);
+    expect(dead.lines.slice(mark)).toEqual([]);
+    expect(dead.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await control("GET", `/_sim/chat/${ROOM}/sent`)).json.sent).toEqual([]);
+    expect(await clients()).toEqual([expect.objectContaining({ halfOpen: true })]);
+
+    const fresh = await anonymousIn(ROOM);
+    answerPings(fresh);
+    const again = await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer1", text: "yo" });
+    expect(again.json.delivered).toBe(1);
+    expect((await fresh.until(is("PRIVMSG"))).params).toEqual([`#${ROOM}`, "yo"]);
+  });
+});
+
+describe("chat scopes", () => {
+  it("refuses a login whose token lacks chat:read", async () => {
+    const p = await Peer.open();
+    p.send(`PASS oauth:${ownerToken(["chat:edit", "user:read:follows"])}`, `NICK ${OWNER_LOGIN}`);
+    await p.closed;
+    expect(p.lines).toEqual([":tmi.twitch.tv NOTICE * :Login authentication failed"]);
+  });
+
+  it("lets a token without chat:edit read but not send, with a NOTICE", async () => {
+    const viewer = await anonymousIn(ROOM);
+    const owner = await ownerIn(ROOM, ["chat:read"]);
+    const mark = owner.lines.length;
+    owner.send(`PRIVMSG #${ROOM} :can I talk?`);
+    const notice = await owner.until(is("NOTICE"), mark);
+    expect(notice.tags["msg-id"]).toBe("msg_rejected");
+    expect(notice.params[0]).toBe(`#${ROOM}`);
+    expect(owner.commands().slice(mark)).toEqual(["NOTICE"]);
+    viewer.send("PING :done");
+    await viewer.until(is("PONG"));
+    expect(viewer.commands()).not.toContain("PRIVMSG");
+    expect((await control("GET", `/_sim/chat/${ROOM}/sent`)).json.sent).toEqual([
+      expect.objectContaining({ text: "can I talk?", refused: "msg_rejected" }),
+    ]);
+  });
+});
+
+describe("Twitch's limits on sending", () => {
+  const RATE = "Your message was not sent because you are sending messages too quickly.";
+  const DUPLICATE =
+    "Your message was not sent because it is identical to the previous one you sent, less than 30 seconds ago.";
+  it.each([
+    { name: "500 characters", texts: ["x".repeat(500)], refused: null },
+    {
+      name: "501 characters",
+      texts: ["x".repeat(501)],
+      refused: {
+        id: "msg_rejected",
+        text: "Your message was not sent because it is longer than 500 characters.",
+      },
+    },
+    {
+      name: "the same text twice",
+      texts: ["again", "again"],
+      refused: { id: "msg_duplicate", text: DUPLICATE },
+    },
+    { name: "another text", texts: ["again", "and again"], refused: null },
+    {
+      name: "a 21st message in 30 seconds",
+      texts: Array.from({ length: 21 }, (_, i) => `message ${i}`),
+      refused: { id: "msg_ratelimit", text: RATE },
+    },
+  ])("$name: refused $refused.id", async ({ texts, refused }) => {
+    const viewer = await anonymousIn(ROOM);
+    const owner = await ownerIn(ROOM);
+    for (const t of texts) owner.send(`PRIVMSG #${ROOM} :${t}`);
+    owner.send("PING :done");
+    await owner.until(is("PONG"));
+    const notices = owner.parsed().filter(is("NOTICE"));
+    expect(notices.map((n) => [n.tags["msg-id"], n.params])).toEqual(
+      refused ? [[refused.id, [`#${ROOM}`, refused.text]]] : [],
+    );
+    const relayed = texts.length - (refused ? 1 : 0);
+    await eventually(
+      async () => viewer.commands().filter((c) => c === "PRIVMSG").length,
+      (n) => n >= relayed,
+    );
+    viewer.send("PING :done");
+    await viewer.until(is("PONG"));
+    expect(
+      viewer
+        .parsed()
+        .filter(is("PRIVMSG"))
+        .map((l) => l.params[1]),
+    ).toEqual(texts.slice(0, relayed));
+  });
+});
+
+describe("room modes", () => {
+  const UNFOLLOWED = "speedyfox";
+
+  it("sends a ROOMSTATE with the room id and only what changed, and the full set on join", async () => {
+    const p = await anonymousIn(ROOM);
+    const id = sim.world.userByLogin(ROOM)?.id;
+    const mark = p.lines.length;
+    const slow = await control("POST", `/_sim/chat/${ROOM}/modes`, { slow: 30 });
+    expect(slow.json).toMatchObject({ changed: { slow: "30" }, delivered: 1 });
+    await p.until(is("ROOMSTATE"), mark);
+    expect(p.lines.slice(mark)).toEqual([
+      `@room-id=${id};slow=30 :tmi.twitch.tv ROOMSTATE #${ROOM}`,
+    ]);
+
+    const next = p.lines.length;
+    await control("POST", `/_sim/chat/${ROOM}/modes`, { slow: 30, "emote-only": true });
+    await p.until(is("ROOMSTATE"), next);
+    expect(p.lines.slice(next)).toEqual([
+      `@room-id=${id};emote-only=1 :tmi.twitch.tv ROOMSTATE #${ROOM}`,
+    ]);
+    const same = await control("POST", `/_sim/chat/${ROOM}/modes`, { "emote-only": true });
+    expect(same.json).toMatchObject({ changed: {}, delivered: 0 });
+
+    const late = await anonymousIn(ROOM);
+    expect(late.parsed().find(is("ROOMSTATE"))?.tags).toEqual({
+      "emote-only": "1",
+      "followers-only": "-1",
+      r9k: "0",
+      "room-id": id,
+      slow: "30",
+      "subs-only": "0",
+    });
+  });
+
+  it.each([
+    { body: { slow: -1 } },
+    { body: { "emote-only": "yes" } },
+    { body: { "followers-only": -2 } },
+    { body: { turbo: true } },
+  ])("refuses $body", async ({ body }) => {
+    expect((await control("POST", `/_sim/chat/${ROOM}/modes`, body)).status).toBe(400);
+  });
+
+  it.each([
+    {
+      modes: { "emote-only": true },
+      texts: ["Kappa LUL", "hello Kappa"],
+      refused: "msg_emoteonly",
+    },
+    { modes: { slow: 60 }, texts: ["first", "second"], refused: "msg_slowmode" },
+    { modes: { "subs-only": true }, texts: ["hi"], refused: "msg_subsonly" },
+    // The owner has long followed the top channel and does not follow this one.
+    { modes: { "followers-only": 10 }, texts: ["long-time follower"], refused: null },
+    {
+      room: UNFOLLOWED,
+      modes: { "followers-only": 0 },
+      texts: ["hi"],
+      refused: "msg_followersonly_zero",
+    },
+    {
+      room: UNFOLLOWED,
+      modes: { "followers-only": 10 },
+      texts: ["hi"],
+      refused: "msg_followersonly",
+    },
+  ])(
+    "$modes refuses the last of $texts: $refused",
+    async ({ room = ROOM, modes, texts, refused }) => {
+      await control("POST", `/_sim/chat/${room}/modes`, modes);
+      const owner = await ownerIn(room);
+      for (const t of texts) owner.send(`PRIVMSG #${room} :${t}`);
+      owner.send("PING :done");
+      await owner.until(is("PONG"));
+      const ids = owner
+        .parsed()
+        .filter(is("NOTICE"))
+        .map((n) => n.tags["msg-id"]);
+      expect(ids).toEqual(refused ? [refused] : []);
+    },
+  );
+});
+
+describe("membership", () => {
+  const MEMBERSHIP = "CAP REQ :twitch.tv/tags twitch.tv/commands twitch.tv/membership";
+
+  it("tells clients that asked for membership who joins and leaves, and no one else", async () => {
+    const member = await Peer.open();
+    member.send(MEMBERSHIP, "PASS SCHMOOPIIE", "NICK justinfan5151", `JOIN #${ROOM}`);
+    await member.until(is("ROOMSTATE"));
+    const plain = await anonymousIn(ROOM);
+    const mark = member.lines.length;
+
+    const owner = await ownerIn(ROOM);
+    owner.send(`PART #${ROOM}`);
+    await member.until(is("PART"), mark);
+    await control("POST", `/_sim/chat/${ROOM}/join`, { user: "pixelpal" });
+    await control("POST", `/_sim/chat/${ROOM}/part`, { user: "pixelpal" });
+    await member.until((l) => l.command === "PART" && l.nick === "pixelpal", mark);
+    const owned = `${OWNER_LOGIN}!${OWNER_LOGIN}@${OWNER_LOGIN}.tmi.twitch.tv`;
+    // The plain client's own join (anonymous) is not announced either.
+    expect(member.lines.slice(mark)).toEqual([
+      `:${owned} JOIN #${ROOM}`,
+      `:${owned} PART #${ROOM}`,
+      `:pixelpal!pixelpal@pixelpal.tmi.twitch.tv JOIN #${ROOM}`,
+      `:pixelpal!pixelpal@pixelpal.tmi.twitch.tv PART #${ROOM}`,
+    ]);
+    plain.send("PING :done");
+    await plain.until(is("PONG"));
+    expect(plain.commands().filter((c) => c === "JOIN" || c === "PART")).toEqual(["JOIN"]);
+  });
+
+  it("announces a signed-in client that drops as leaving", async () => {
+    const member = await Peer.open();
+    member.send(MEMBERSHIP, "PASS SCHMOOPIIE", "NICK justinfan5151", `JOIN #${ROOM}`);
+    await member.until(is("ROOMSTATE"));
+    const other = await Peer.open();
+    other.send(
+      MEMBERSHIP,
+      `PASS oauth:${tokenOf(TOP_LOGIN)}`,
+      `NICK ${TOP_LOGIN}`,
+      `JOIN #${ROOM}`,
+    );
+    await member.until((l) => l.command === "JOIN" && l.nick === TOP_LOGIN);
+    other.ws.terminate();
+    const part = await member.until(is("PART"));
+    expect(part.nick).toBe(TOP_LOGIN);
+  });
+});
+
+describe("what viewers see", () => {
+  it("counts the emote positions of a /me line inside its ACTION wrapper", async () => {
+    const viewer = await anonymousIn(ROOM);
+    const owner = await ownerIn(ROOM);
+    owner.send(`PRIVMSG #${ROOM} :\x01ACTION waves Kappa\x01`);
+    await control("POST", `/_sim/chat/${ROOM}/say`, {
+      user: "pixelpal",
+      text: "\x01ACTION LUL at that\x01",
+    });
+    await viewer.until((l) => l.command === "PRIVMSG" && l.nick === "pixelpal");
+    const [own, said] = viewer.parsed().filter(is("PRIVMSG"));
+    expect(own?.tags.emotes).toBe("25:6-10");
+    expect(said?.tags.emotes).toBe("425618:0-2");
+    const msg = messageFrom(own as IrcLine);
+    expect(msg).toMatchObject({ action: true, text: "waves Kappa" });
+    expect(tokenize(msg.text, msg.emotes, null)).toEqual([
+      { t: "text", text: "waves " },
+      expect.objectContaining({ t: "emote", name: "Kappa" }),
+    ]);
+  });
+
+  it.each([
+    { user: "layla_sky", name: "ليلى" },
+    { user: "noam_k", name: "נועם" },
+    { user: "sakura_fan", name: "さくら" },
+    { user: "flipside", name: "\u202Eedispilf" },
+    { user: "pixelpal", name: "pixelpal" },
+  ])("$user chats as $name", async ({ user, name }) => {
+    const viewer = await anonymousIn(ROOM);
+    await control("POST", `/_sim/chat/${ROOM}/say`, { user, text: "hi" });
+    const line = await viewer.until(is("PRIVMSG"));
+    expect(line.nick).toBe(user);
+    expect(messageFrom(line)).toMatchObject({ user, name });
+  });
+});
+
+describe("ChatClient against the stricter simulator", () => {
+  // Real time, but the keep-alive check runs every 50 ms instead of every 15 s.
+  const quick: ChatClock = {
+    now: () => Date.now(),
+    after(ms, fn) {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+    every(_ms, fn) {
+      const t = setInterval(fn, 50);
+      return () => clearInterval(t);
+    },
+  };
+
+  function chatClient(opts: ChatOptions = {}) {
+    const messages: ChatMessage[] = [];
+    const notices: string[] = [];
+    const statuses: ChatStatus[] = [];
+    const c = new ChatClient(
+      {
+        message: (m) => messages.push(m),
+        notice: (n) => notices.push(n),
+        status: (s) => statuses.push(s),
+      },
+      { url: ircUrl(), socket: NodeSocket, ...opts },
+    );
+    return { c, messages, notices, statuses };
+  }
+
+  it("answers the server's PINGs and is kept", async () => {
+    await control("POST", "/_sim/chat/settings", { pingEveryMs: 100 });
+    const { c } = chatClient();
+    c.connect(ROOM, null);
+    try {
+      const list = await eventually(clients, (l) => JSON.stringify(l).includes('"pongs":3'));
+      expect(list).toEqual([expect.objectContaining({ anonymous: true, pongs: 3 })]);
+      expect(c.stats).toMatchObject({ connects: 1, drops: 0 });
+    } finally {
+      c.close();
+    }
+  });
+
+  it("replaces a half-open socket once it stays silent, and reads the room again", async () => {
+    const { c, messages, statuses } = chatClient({ clock: quick, quietMs: 150, deadMs: 400 });
+    c.connect(ROOM, null);
+    try {
+      await eventually(clients, (l) => JSON.stringify(l).includes(ROOM));
+      await control("POST", "/_sim/chat/half-open", {});
+      const back = await eventually(
+        clients,
+        (l) => Array.isArray(l) && l.length === 1 && JSON.stringify(l).includes('"halfOpen":false'),
+      );
+      expect(back).toEqual([expect.objectContaining({ halfOpen: false, rooms: [ROOM] })]);
+      expect(statuses).toContain("reconnecting");
+      await control("POST", `/_sim/chat/${ROOM}/say`, { user: "viewer2", text: "still here?" });
+      await eventually(
+        async () => messages.length,
+        (n) => n > 0,
+      );
+      expect(messages.map((m) => m.text)).toEqual(["still here?"]);
+    } finally {
+      c.close();
+    }
+  });
+
+  it("hands Twitch's refusal of a repeated message to the notice handler", async () => {
+    const { c, notices } = chatClient();
+    c.connect(ROOM, { login: OWNER_LOGIN, token: ownerToken() });
+    try {
+      await eventually(
+        async () => c.me["display-name"],
+        (v) => v !== undefined,
+      );
+      expect(c.send("same words", null)).toBe(true);
+      expect(c.send("same words", null)).toBe(true);
+      await eventually(
+        async () => notices.length,
+        (n) => n > 0,
+      );
+      expect(notices).toEqual([
+        "Your message was not sent because it is identical to the previous one you sent, less than 30 seconds ago.",
+      ]);
     } finally {
       c.close();
     }

@@ -1,6 +1,7 @@
 // One chat socket speaking Twitch's IRC: capabilities, the login (a real one checked against the
-// identity host's tokens, or an anonymous justinfan one that can only read), rooms, PING/PONG,
-// and chat messages that go on to everyone else in the room.
+// identity host's tokens and their chat scopes, or an anonymous justinfan one that can only
+// read), rooms and who joins them, PING/PONG both ways, and chat messages that go on to everyone
+// else in the room unless one of Twitch's limits refuses them.
 import { WebSocket } from "ws";
 import type { RawData } from "ws";
 import { chatOf, colorOf, deliver, KNOWN_CAPS, parseLine, SERVER } from "../../chat.ts";
@@ -27,6 +28,7 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
   const { world } = ctx;
   let pass: string | null = null;
   let sender: Sender | null = null;
+  let canWrite = false;
   let ended = false;
 
   const conn: ChatConn = {
@@ -37,14 +39,25 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
     caps: new Set(),
     rooms: new Set(),
     pongs: 0,
+    awaitingPong: false,
+    halfOpen: false,
     write(data) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(data);
+      if (!conn.halfOpen && socket.readyState === WebSocket.OPEN) socket.send(data);
+    },
+    close() {
+      ended = true;
+      socket.close();
     },
   };
   chat.add(conn);
-  socket.on("close", () => chat.remove(conn));
+  socket.on("close", () => {
+    chat.remove(conn);
+    if (sender && !conn.halfOpen) {
+      for (const room of conn.rooms) chat.membership(room, sender.login, "PART", conn);
+    }
+  });
   socket.on("message", (data, isBinary) => {
-    if (isBinary || ended) return;
+    if (isBinary || ended || conn.halfOpen) return;
     for (const raw of text(data).split(/\r?\n/)) {
       if (raw.trim() !== "" && !ended) onLine(parseLine(raw));
     }
@@ -83,8 +96,12 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
       if (pass === null || !pass.startsWith("oauth:")) return refuse(BAD_AUTH);
       const token = ctx.sim.auth.valid(pass.slice("oauth:".length));
       const user = token ? world.userById(token.userId) : undefined;
-      if (!user || user.login !== wanted) return refuse(AUTH_FAILED);
+      // Reading chat is what chat:read allows; without it the login fails like a bad token.
+      if (!token || !user || user.login !== wanted || !token.scopes.includes("chat:read")) {
+        return refuse(AUTH_FAILED);
+      }
       sender = { login: user.login, displayName: user.display_name, userId: user.id };
+      canWrite = token.scopes.includes("chat:edit");
       conn.userId = user.id;
     }
     conn.nick = wanted;
@@ -112,21 +129,21 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
       );
       return;
     }
+    const fresh = !conn.rooms.has(room);
     conn.rooms.add(room);
     send(
       { body: `:${nick()}!${nick()}@${host} JOIN #${room}` },
       { body: `:${host} 353 ${nick()} = #${room} :${nick()}` },
       { body: `:${host} 366 ${nick()} #${room} :End of /NAMES list` },
       server(`USERSTATE #${room}`, userTags(room)),
-      server(`ROOMSTATE #${room}`, [
-        ["emote-only", "0"],
-        ["followers-only", "-1"],
-        ["r9k", "0"],
-        ["room-id", roomId],
-        ["slow", "0"],
-        ["subs-only", "0"],
-      ]),
+      server(`ROOMSTATE #${room}`, chat.roomStateTags(room)),
     );
+    // Anonymous readers are not announced.
+    if (fresh && sender) chat.membership(room, sender.login, "JOIN", conn);
+  }
+
+  function notice(room: string, id: string, text: string): void {
+    send(server(`NOTICE #${room} :${text}`, [["msg-id", id]]));
   }
 
   function privmsg(line: InLine): void {
@@ -134,15 +151,29 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
     const body = line.params[1] ?? "";
     if (!ROOM.test(target) || body === "") return;
     const room = target.slice(1);
-    chat.recordSent(room, {
-      at: world.now(),
-      nick: nick(),
-      anonymous: conn.anonymous,
-      text: body,
-      tags: { ...line.tags },
-    });
+    const at = world.now();
+    const record = (refused?: string): void =>
+      chat.recordSent(room, {
+        at,
+        nick: nick(),
+        anonymous: conn.anonymous,
+        text: body,
+        tags: { ...line.tags },
+        ...(refused ? { refused } : {}),
+      });
     // Anonymous logins can read only; Twitch drops what they send without a word.
-    if (conn.anonymous || !sender) return;
+    if (conn.anonymous || !sender) return record();
+    if (!canWrite) {
+      record("msg_rejected");
+      return notice(
+        room,
+        "msg_rejected",
+        "Your message was not sent because your login is not allowed to send chat messages.",
+      );
+    }
+    const refused = chat.refusal(room, sender, body, at);
+    record(refused?.id);
+    if (refused) return notice(room, refused.id, refused.text);
     const replyTo = line.tags["reply-parent-msg-id"];
     const { id } = chat.say(room, sender, body, {
       except: conn,
@@ -175,6 +206,7 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
         return;
       case "PONG":
         conn.pongs++;
+        conn.awaitingPong = false;
         return;
       case "QUIT":
         ended = true;
@@ -194,6 +226,7 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
           const room = target.slice(1);
           if (!conn.rooms.delete(room)) continue;
           send({ body: `:${nick()}!${nick()}@${nick()}.${SERVER} PART #${room}` });
+          if (sender) chat.membership(room, sender.login, "PART", conn);
         }
         return;
       case "PRIVMSG":

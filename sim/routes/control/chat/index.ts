@@ -2,10 +2,14 @@
 import type { Route } from "../../../router.ts";
 import { chatChatter } from "./chatter.ts";
 import { chatClients } from "./clients.ts";
+import { chatHalfOpen } from "./half-open.ts";
+import { chatJoin, chatPart } from "./membership.ts";
+import { chatModes } from "./modes.ts";
 import { chatRaw } from "./raw.ts";
 import { chatReset } from "./reset.ts";
 import { chatSay } from "./say.ts";
 import { chatSent } from "./sent.ts";
+import { chatSettings } from "./settings.ts";
 import { chatSilence } from "./silence.ts";
 
 export const chatControlRoutes: readonly Route[] = [
@@ -16,4 +20,9 @@ export const chatControlRoutes: readonly Route[] = [
   chatSay,
   chatRaw,
   chatSent,
+  chatSettings,
+  chatHalfOpen,
+  chatModes,
+  chatJoin,
+  chatPart,
 ];
