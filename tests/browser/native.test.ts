@@ -3,6 +3,7 @@
 // plays in Twitch's player instead.
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { NATIVE_CALL_MS } from "../../public/app/native.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
@@ -13,8 +14,6 @@ afterEach(async () => {
   for (const c of opened.splice(0)) await c.close();
 });
 
-/** Longer than any native call may take. */
-const PAST_LIMIT_MS = 8000;
 const NO_SUCH_VIDEO = "987654321";
 
 async function open(opts: OpenOptions = {}) {
@@ -71,7 +70,7 @@ describe("a native call that never answers", () => {
     await page.getByRole("button", { name: "Following" }).click();
     // The refresh asks the background job for its tokens first; the job never answers.
     await expect.poll(() => callCount(page, "liveTokens")).toBe(2);
-    await page.clock.fastForward(PAST_LIMIT_MS);
+    await page.clock.fastForward(NATIVE_CALL_MS);
     await expect.poll(() => storedAccess(page), { timeout: 5000 }).not.toBe(old);
     await expect
       .poll(() => page.locator(`.stream-card[data-login="${TOP_LOGIN}"]`).count(), {
@@ -89,7 +88,7 @@ describe("a native call that never answers", () => {
     await expect.poll(() => callCount(page, "nativeOpen")).toBe(1);
     expect(await twitchPlayers(page)).toEqual([]);
 
-    await page.clock.fastForward(PAST_LIMIT_MS);
+    await page.clock.fastForward(NATIVE_CALL_MS);
     await expect
       .poll(() => toasts(page), { timeout: 5000 })
       .toContainEqual(
