@@ -65,14 +65,14 @@ export function duration(d: unknown): string {
   const s = typeof d === "string" ? d : "";
   // Each unit's number is the first run of digits written right before it; one pass, so a
   // long run of digits costs no more than its length.
-  const found: Record<string, number> = {};
-  for (const m of s.matchAll(/\d+/g)) {
-    const unit = s[m.index + m[0].length];
-    if (unit !== undefined && !(unit in found)) found[unit] = Number(m[0]);
+  const found = new Map<string, number>();
+  for (const run of s.matchAll(/\d+/g)) {
+    const unit = s.charAt(run.index + run[0].length);
+    if (!found.has(unit)) found.set(unit, Number(run[0]));
   }
-  const h = found.h ?? 0;
-  const m = found.m ?? 0;
-  const sec = found.s ?? 0;
+  const h = found.get("h") ?? 0;
+  const m = found.get("m") ?? 0;
+  const sec = found.get("s") ?? 0;
   return h > 0 ? `${h}:${pad2(m)}:${pad2(sec)}` : `${m}:${pad2(sec)}`;
 }
 

@@ -72,7 +72,7 @@ export function callOp<T = unknown>(
   try {
     answer = Promise.resolve((fn as (a: NativeRecord) => unknown).call(p, args));
   } catch (e) {
-    return Promise.reject(asError(e));
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
   return new Promise<T>((ok, fail) => {
     let timedOut = false;
@@ -92,8 +92,4 @@ export function callOp<T = unknown>(
       },
     );
   });
-}
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
 }
