@@ -104,7 +104,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     onUpgrade(req, socket, head).catch((err: unknown) => {
-      failure(err);
+      console.error("Twitch simulator upgrade failed:", err);
       socket.destroy();
     });
   });
@@ -259,7 +259,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       try {
         hit.item.handle(client, context(req, target, hit.params));
       } catch (err) {
-        failure(err);
+        console.error("Twitch simulator socket route failed:", err);
         client.close(1011);
       }
     });
