@@ -1,6 +1,7 @@
 // Formatting helpers for what Twitch sends: counts, times, durations, picture sizes and links.
 // No side effects; the current time comes in as a parameter where it matters.
 import { SITE_LABELS, SOCIAL_WORDS } from "./config.ts";
+import { wellFormed } from "./uri.ts";
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
@@ -62,10 +63,16 @@ export function since(iso: unknown): string {
 /** Helix duration to a clock: "3h8m33s" → "3:08:33", "8m3s" → "8:03", "" → "0:00". */
 export function duration(d: unknown): string {
   const s = typeof d === "string" ? d : "";
-  const part = (unit: string): number => Number(new RegExp(`(\\d+)${unit}`).exec(s)?.[1] ?? 0);
-  const h = part("h");
-  const m = part("m");
-  const sec = part("s");
+  // Each unit's number is the first run of digits written right before it; one pass, so a
+  // long run of digits costs no more than its length.
+  const found = new Map<string, number>();
+  for (const run of s.matchAll(/\d+/g)) {
+    const unit = s.charAt(run.index + run[0].length);
+    if (!found.has(unit)) found.set(unit, Number(run[0]));
+  }
+  const h = found.get("h") ?? 0;
+  const m = found.get("m") ?? 0;
+  const sec = found.get("s") ?? 0;
   return h > 0 ? `${h}:${pad2(m)}:${pad2(sec)}` : `${m}:${pad2(sec)}`;
 }
 
@@ -92,6 +99,17 @@ const LINK_RE = new RegExp(
 );
 
 /**
+ * The text without the run of `chars` at its end. A loop, not a regex: a pattern like /[.,]+$/
+ * retries at every character of a long run that is not at the end, and takes seconds on a long
+ * text.
+ */
+export function cutTrailing(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text.charAt(end - 1))) end--;
+  return text.slice(0, end);
+}
+
+/**
  * Outside addresses in free text, at most 8, first of each kept: "see x.com/me!" gives
  * "https://x.com/me". Bare addresses count only for the social sites channels link to.
  */
@@ -99,7 +117,7 @@ export function linksIn(text: unknown): string[] {
   if (typeof text !== "string") return [];
   const out: string[] = [];
   for (const m of text.matchAll(LINK_RE)) {
-    const piece = m[0].replace(/[.,!?]+$/, "");
+    const piece = wellFormed(cutTrailing(m[0], ".,!?"));
     const url = /^https?:\/\//i.test(piece) ? piece : `https://${piece}`;
     if (!out.includes(url)) out.push(url);
     if (out.length === 8) break;

@@ -1,6 +1,8 @@
 // Turning typed names and shared links into watch targets, and building Twitch's embed addresses.
 // Host names and bases come from the build config so the same page runs against the simulator.
 import { CONFIG } from "./config.ts";
+import { cutTrailing } from "./format.ts";
+import { encodePart } from "./uri.ts";
 import type { HelixClip, HelixStream, HelixVideo } from "./twitch.ts";
 
 /** What opens the watch screen. Link parsing fills only type, channel, video, clip and audio. */
@@ -63,7 +65,7 @@ const LOOPBACK = "localhost";
 const ADDRESS_RE = /https?:\/\/\S*/i;
 const SCHEME_RE = /^https?:\/\//i;
 // Shared links usually sit in a sentence: "watch this (https://…/clip/Slug)."
-const TRAILING_RE = /[)\].,!?'"]+$/;
+const TRAILING = ")].,!?'\"";
 const DIGITS_RE = /^[0-9]+$/;
 const PLAYER_VIDEO_RE = /^v?([0-9]+)$/;
 
@@ -95,7 +97,8 @@ export function parseTwitchLink(input: unknown): WatchTarget | null {
   const text = String(input).trim();
   if (text === "") return null;
 
-  const found = ADDRESS_RE.exec(text)?.[0].replace(TRAILING_RE, "");
+  const hit = ADDRESS_RE.exec(text)?.[0];
+  const found = hit === undefined ? undefined : cutTrailing(hit, TRAILING);
   if (found === undefined && NAME_RE.test(text)) return channelTarget(text);
 
   const address = found ?? text;
@@ -163,22 +166,22 @@ export function embedUrl(
   parent: string = LOOPBACK,
   sound = true,
 ): string | null {
-  const tail = `&parent=${encodeURIComponent(parent || LOOPBACK)}&autoplay=true&muted=${sound ? "false" : "true"}`;
+  const tail = `&parent=${encodePart(parent || LOOPBACK)}&autoplay=true&muted=${sound ? "false" : "true"}`;
   if (target.type === "channel" && target.channel) {
-    return `${CONFIG.playerBase}/?channel=${encodeURIComponent(target.channel)}${tail}`;
+    return `${CONFIG.playerBase}/?channel=${encodePart(target.channel)}${tail}`;
   }
   if (target.type === "video" && target.video) {
-    return `${CONFIG.playerBase}/?video=${encodeURIComponent(`v${target.video}`)}${tail}`;
+    return `${CONFIG.playerBase}/?video=${encodePart(`v${target.video}`)}${tail}`;
   }
   if (target.type === "clip" && target.clip) {
-    return `${CONFIG.clipsBase}/embed?clip=${encodeURIComponent(target.clip)}${tail}`;
+    return `${CONFIG.clipsBase}/embed?clip=${encodePart(target.clip)}${tail}`;
   }
   return null;
 }
 
 /** Twitch's embedded chat for a channel, in its dark look. */
 export function chatEmbedUrl(channel: string, parent: string = LOOPBACK): string {
-  return `${CONFIG.webBase}/embed/${encodeURIComponent(channel)}/chat?parent=${encodeURIComponent(parent || LOOPBACK)}&darkpopout`;
+  return `${CONFIG.webBase}/embed/${encodePart(channel)}/chat?parent=${encodePart(parent || LOOPBACK)}&darkpopout`;
 }
 
 export interface PlayerBox {

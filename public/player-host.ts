@@ -555,7 +555,12 @@ export class PlayerHost<E extends HostElement<E>> {
       sub: opts.sub ?? "",
       test: hook.test,
     } satisfies NativeOpenArgs;
-    callOp<NativePlayerState>(api, "nativeOpen", args).then(
+    // An open that answers after its time ran out finds Twitch's player in its place: unless a
+    // newer native player was opened meanwhile, the phone must not play it as well.
+    const late = (): void => {
+      if (!this.nativeEntry()) quiet(callOp(api, "nativeStop"));
+    };
+    callOp<NativePlayerState>(api, "nativeOpen", args, { late }).then(
       (answer) => {
         if (!this.holds(entry)) {
           // Opened for an entry that is gone: the native side must not keep playing it.

@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
@@ -42,31 +42,43 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     configJs += await readFile(opts.nativeSim.file, "utf8");
   }
 
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request");
+      return;
+    }
+    if (path === "/config.js") {
+      res.writeHead(200, { "Content-Type": TYPES[".js"], "Cache-Control": "no-store" });
+      res.end(configJs);
+      return;
+    }
+    const rel = normalize(path === "/" ? "/index.html" : path);
+    const file = join(root, rel);
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-store",
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+    }
+  }
+
   const server: Server = createServer((req, res) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-      if (path === "/config.js") {
-        res.writeHead(200, { "Content-Type": TYPES[".js"], "Cache-Control": "no-store" });
-        res.end(configJs);
-        return;
-      }
-      const rel = normalize(path === "/" ? "/index.html" : path);
-      const file = join(root, rel);
-      if (file !== root && !file.startsWith(root + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        res.writeHead(200, {
-          "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-          "Cache-Control": "no-store",
-        });
-        res.end(body);
-      } catch {
-        res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
-      }
-    })();
+    // One broken request must never take the server down with it.
+    answer(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { "Content-Type": "text/plain" }).end("Server error");
+    });
   });
 
   await new Promise<void>((ok, fail) => {

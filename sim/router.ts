@@ -49,7 +49,9 @@ type Matcher = (pathname: string) => Record<string, string> | null;
 
 // A trailing slash is ignored on both sides, so "/player" and "/player/" are one address.
 function segments(path: string): string[] {
-  return path.replace(/\/+$/, "").split("/").slice(1);
+  let end = path.length;
+  while (end > 0 && path[end - 1] === "/") end--;
+  return path.slice(0, end).split("/").slice(1);
 }
 
 function decode(part: string): string | null {
@@ -58,6 +60,11 @@ function decode(part: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** A path with an escape that does not decode ("/%zz"): no route can match it. */
+export function malformedPath(pathname: string): boolean {
+  return segments(pathname).some((part) => decode(part) === null);
 }
 
 export function compilePath(pattern: string): Matcher {

@@ -17,7 +17,7 @@ import { errorBody, HttpError } from "./reply.ts";
 import type { Reply } from "./reply.ts";
 import { queryRecord, RequestLog } from "./requestlog.ts";
 import type { LoggedRequest } from "./requestlog.ts";
-import { RouteTable } from "./router.ts";
+import { malformedPath, RouteTable } from "./router.ts";
 import type { RequestContext, Route, WsRoute } from "./router.ts";
 import { routes, wsRoutes } from "./routes/index.ts";
 import { World } from "./world.ts";
@@ -95,9 +95,18 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   // Upgrades still being delayed by a fault: not yet WebSockets, no longer the HTTP server's.
   const upgrading = new Set<Duplex>();
   const wss = new WebSocketServer({ noServer: true });
-  const server = createServer((req, res) => void onRequest(req, res));
+  // Whatever a request or a route does, the server answers it and goes on with the next one.
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((err: unknown) => {
+      if (res.headersSent) res.destroy();
+      else send(res, failure(err));
+    });
+  });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    void onUpgrade(req, socket, head);
+    onUpgrade(req, socket, head).catch((err: unknown) => {
+      console.error("Twitch simulator upgrade failed:", err);
+      socket.destroy();
+    });
   });
 
   await new Promise<void>((ok, fail) => {
@@ -117,6 +126,16 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       }, ms);
       waits.add(t);
     });
+  }
+
+  /** The request's address, or null when it cannot be read or its path does not decode. */
+  function targetOf(req: IncomingMessage): URL | null {
+    try {
+      const target = new URL(req.url ?? "/", url);
+      return malformedPath(target.pathname) ? null : target;
+    } catch {
+      return null;
+    }
   }
 
   function context(
@@ -167,9 +186,13 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? "GET").toUpperCase();
-    const target = new URL(req.url ?? "/", url);
+    const target = targetOf(req);
     if (method === "OPTIONS") {
       send(res, { status: 204 });
+      return;
+    }
+    if (!target) {
+      send(res, { status: 400, json: errorBody(400, "Malformed address") });
       return;
     }
     let reply: Reply;
@@ -210,7 +233,11 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     socket.on("error", () => undefined);
     upgrading.add(socket);
     socket.once("close", () => upgrading.delete(socket));
-    const target = new URL(req.url ?? "/", url);
+    const target = targetOf(req);
+    if (!target) {
+      rawReply(socket, 400, errorBody(400, "Malformed address"));
+      return;
+    }
     const hit = ws.find(target.pathname);
     if (!hit) {
       rawReply(socket, 404, errorBody(404, `page not found: ${target.pathname}`));
@@ -229,7 +256,12 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       sockets.set(client, target.pathname);
       client.on("close", () => sockets.delete(client));
       client.on("error", () => undefined);
-      hit.item.handle(client, context(req, target, hit.params));
+      try {
+        hit.item.handle(client, context(req, target, hit.params));
+      } catch (err) {
+        console.error("Twitch simulator socket route failed:", err);
+        client.close(1011);
+      }
     });
   }
 

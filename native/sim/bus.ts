@@ -20,6 +20,8 @@ export class SimBus {
   private log: SimCall[] = [];
   private listeners = new Map<string, Set<NativeListener>>();
   private failures = new Map<string, string>();
+  // Operations that never answer, like a bridge whose other end is stuck.
+  private hangs = new Set<string>();
 
   constructor(
     private readonly store: SimStore,
@@ -31,6 +33,10 @@ export class SimBus {
       for (const [op, msg] of Object.entries(saved)) {
         if (typeof msg === "string") this.failures.set(op, msg);
       }
+    }
+    const hung = store.get("hangs");
+    if (Array.isArray(hung)) {
+      for (const op of hung) if (typeof op === "string") this.hangs.add(op);
     }
   }
 
@@ -48,6 +54,7 @@ export class SimBus {
     }
     // Like a real bridge the answer never comes in the same turn as the call.
     await Promise.resolve();
+    if (this.hangs.has(name)) await new Promise<never>(() => undefined);
     const failure = this.failures.get(name);
     if (failure !== undefined) throw new Error(failure);
     if (!handler) throw new Error("not implemented");
@@ -68,8 +75,15 @@ export class SimBus {
     this.store.set("failures", this.failures.size ? Object.fromEntries(this.failures) : null);
   }
 
+  hang(name: string, on: boolean): void {
+    if (on) this.hangs.add(name);
+    else this.hangs.delete(name);
+    this.store.set("hangs", this.hangs.size ? [...this.hangs] : null);
+  }
+
   resetFailures(): void {
     this.failures.clear();
+    this.hangs.clear();
   }
 
   on(channel: string, callback: NativeListener): ListenerHandle {

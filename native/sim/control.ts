@@ -20,6 +20,8 @@ export interface SimControl {
   setHaulby(outcome: HaulbyOutcome): void;
   /** Makes an operation reject with `message` ("Crash." + name for Crash); null undoes it. */
   fail(op: string, message: string | null): void;
+  /** Makes an operation never answer (it is still recorded); false answers again. */
+  hang(op: string, on: boolean): void;
   /** Takes an optional Watch operation away: it leaves `methods.Watch` and rejects. */
   drop(op: string): void;
   /** The link `takeLink` hands over (once); null for none. */
@@ -62,10 +64,14 @@ export function makeControl(
     },
     setHaulby: (outcome) => watch.setHaulby(outcome),
     fail(op, message) {
-      const known = op.startsWith("Crash.") ? isCrashOp(op.slice(6)) : isWatchOp(op);
-      if (!known) throw new Error(`Unknown operation ${op}`);
+      knownOp(op);
       if (message !== null && typeof message !== "string") throw new Error("Message must be text");
       bus.fail(op, message);
+    },
+    hang(op, on) {
+      knownOp(op);
+      if (typeof on !== "boolean") throw new Error("on must be true or false");
+      bus.hang(op, on);
     },
     drop: (op) => watch.drop(op),
     setLink: (url) => watch.setLink(url),
@@ -93,4 +99,9 @@ export function makeControl(
       watch.reset();
     },
   };
+}
+
+function knownOp(op: string): void {
+  const known = op.startsWith("Crash.") ? isCrashOp(op.slice(6)) : isWatchOp(op);
+  if (!known) throw new Error(`Unknown operation ${op}`);
 }

@@ -109,6 +109,10 @@ export class SimPlayer {
     this.ended = false;
     this.posMs = 0;
     this.local = false;
+    // A timer set for what was playing must not stop the next stream.
+    this.sleepAt = null;
+    this.sleepEnd = false;
+    this.sleepFired = false;
     return this.state(now);
   }
 

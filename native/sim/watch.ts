@@ -31,6 +31,8 @@ export const DEFAULT_VIDEO_MS = 3 * 3600 * 1000;
 /** Size of Twitch's audio-only rendition, about 160 kbit/s. */
 export const AUDIO_BYTES_PER_SEC = 20000;
 const FETCH_TIMEOUT_MS = 4000;
+/** How often an open live channel is checked for the end of its broadcast. */
+export const LIVE_CHECK_MS = 5000;
 
 export interface SimWatchDeps {
   bus: SimBus;
@@ -75,6 +77,7 @@ export class SimWatch {
   private openSeq = 0;
   private lastSent = "";
   private timer: ReturnType<typeof setInterval> | null = null;
+  private lastLiveCheck = 0;
 
   constructor(private readonly deps: SimWatchDeps) {
     this.phone = loadPhone(deps.store.get("phone"));
@@ -85,7 +88,7 @@ export class SimWatch {
 
   /** Runs the once-a-second work: player reports and download progress. */
   start(): void {
-    if (this.timer === null) this.timer = setInterval(() => this.tick(), 1000);
+    if (this.timer === null) this.timer = setInterval(() => void this.tick(), 1000);
   }
 
   call(op: string, args: unknown): Promise<unknown> {
@@ -294,30 +297,50 @@ export class SimWatch {
     return s;
   }
 
+  // Like the phone's player, a video Twitch does not have cannot be opened or downloaded.
   private async videoLength(id: string): Promise<number> {
     const json = await this.simJson(`/_sim/video/${encodeURIComponent(id)}`);
+    if (json === NOT_FOUND) throw new Error("This video is unavailable");
     const ms = isRecord(json) ? json.durationMs : undefined;
     return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_VIDEO_MS;
   }
 
-  // Without an answer the channel counts as live since now, so the player still opens.
   private async streamInfo(login: string): Promise<{ live: boolean; startedAt: number | null }> {
     const json = await this.simJson(`/_sim/stream/${encodeURIComponent(login)}`);
-    if (!isRecord(json)) return { live: true, startedAt: null };
+    // Without a simulator the channel counts as live since now, so the player still opens.
+    if (json === NO_SIM) return { live: true, startedAt: null };
+    if (!isRecord(json)) return { live: false, startedAt: null };
     const start = typeof json.startedAt === "string" ? Date.parse(json.startedAt) : NaN;
-    return { live: json.live !== false, startedAt: Number.isFinite(start) ? start : null };
+    return { live: json.live === true, startedAt: Number.isFinite(start) ? start : null };
   }
 
+  /** The simulator's answer; NOT_FOUND for a 404, NO_SIM without one; a failure throws. */
   private async simJson(path: string): Promise<unknown> {
-    if (!this.deps.simUrl) return null;
+    if (!this.deps.simUrl) return NO_SIM;
+    let res: Response;
     try {
-      const res = await this.deps.fetch(this.deps.simUrl + path, {
+      res = await this.deps.fetch(this.deps.simUrl + path, {
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       });
-      return res.ok ? ((await res.json()) as unknown) : null;
     } catch {
-      return null;
+      throw new Error("Couldn't reach Twitch");
     }
+    if (res.status === 404) return NOT_FOUND;
+    if (!res.ok) throw new Error(`Twitch answered HTTP ${res.status}`);
+    return (await res.json()) as unknown;
+  }
+
+  // The phone's player hears that a broadcast ended: the stream stops, and so does an
+  // end-of-stream sleep timer.
+  private async checkLive(now: number): Promise<void> {
+    const open = this.player.current();
+    if (!open || open.channel === "" || this.player.state(now).state === "ended") return;
+    if (now - this.lastLiveCheck < LIVE_CHECK_MS) return;
+    this.lastLiveCheck = now;
+    const seq = this.openSeq;
+    const info = await this.streamInfo(open.channel).catch(() => null);
+    if (!info || info.live || seq !== this.openSeq) return;
+    this.sendNative(this.player.endBroadcast(this.deps.now()), true);
   }
 
   private async vodComments(body: string): Promise<{ json: unknown }> {
@@ -353,11 +376,13 @@ export class SimWatch {
     this.sendDl(this.downloads.start(id, str(a, "title"), total, capBytes, this.deps.now()));
   }
 
-  private tick(): void {
+  /** The once-a-second work; done once the live check it may start has its answer. */
+  tick(): Promise<void> {
     const now = this.deps.now();
     this.sendDl(this.downloads.tick(now));
     this.sendNative(this.player.state(now), false);
     this.repaint();
+    return this.checkLive(now);
   }
 
   private repaint(): undefined {
@@ -383,6 +408,9 @@ export class SimWatch {
     this.deps.store.set("phone", this.phone);
   }
 }
+
+const NO_SIM = Symbol("no simulator");
+const NOT_FOUND = Symbol("not found");
 
 // Everything but the moving clock readings, which change every second by themselves.
 function changeKey(s: NativePlayerState): string {

@@ -3,6 +3,7 @@
 import { CONFIG } from "../config.ts";
 import type { WatchTarget } from "../links.ts";
 import { fraction, loadMap } from "../resume.ts";
+import { encodePart } from "../uri.ts";
 import type { PosMap } from "../resume.ts";
 import {
   ago,
@@ -63,7 +64,7 @@ const SIGNED_OUT_TEXT =
 
 const isTab = (v: unknown): v is ChannelTab => CHANNEL_TABS.some(([k]) => k === v);
 const isWeb = (url: string): boolean => /^https?:\/\//i.test(url);
-const pageOf = (login: string): string => `${CONFIG.webBase}/${encodeURIComponent(login)}`;
+const pageOf = (login: string): string => `${CONFIG.webBase}/${encodePart(login)}`;
 
 // ---- list items ----
 

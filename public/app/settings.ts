@@ -81,7 +81,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   ttsNames: true,
 });
 
-/** The settings record: stored values win over the defaults, so a key may hold anything stored. */
+/** The settings record: every known key holds a value of its kind; unknown keys ride along. */
 export type Settings = KnownSettings & {
   lowLatency?: boolean;
   chanFilters?: unknown;
@@ -91,14 +91,54 @@ export type Settings = KnownSettings & {
   [other: string]: unknown;
 };
 
-function stored(): Record<string, unknown> {
-  const s = store.get("settings");
-  return s && typeof s === "object" && !Array.isArray(s) ? (s as Record<string, unknown>) : {};
+type Rule = (v: unknown) => boolean;
+const oneOf =
+  (...allowed: readonly string[]): Rule =>
+  (v) =>
+    typeof v === "string" && allowed.includes(v);
+const atLeast =
+  (min: number, open: boolean): Rule =>
+  (v) =>
+    typeof v === "number" && Number.isFinite(v) && (open ? v > min : v >= min);
+
+// Keys whose kind is more than the type of their default; every other known key must have
+// the type of its default.
+const RULES: Partial<Record<string, Rule>> = {
+  chatMode: oneOf("ours", "twitch"),
+  player: oneOf("lumora", "twitch"),
+  bgMode: oneOf("always", "screenoff", "never"),
+  leaveMode: oneOf("audio", "audiochat"),
+  chatSize: atLeast(0, true),
+  speed: atLeast(0, true),
+  ttsRate: atLeast(0, true),
+  ttsPitch: atLeast(0, true),
+  dlCapMb: atLeast(0, false),
+  lowLatency: (v) => typeof v === "boolean",
+};
+
+function fits(key: string, v: unknown): boolean {
+  const rule = Object.hasOwn(RULES, key) ? RULES[key] : undefined;
+  if (rule) return rule(v);
+  if (!Object.hasOwn(DEFAULTS, key)) return true;
+  const d: unknown = DEFAULTS[key as keyof KnownSettings];
+  return typeof v === typeof d && (typeof v !== "number" || Number.isFinite(v));
 }
 
-/** A fresh copy of the defaults overlaid by the stored record; stored keys win, null included. */
+/**
+ * The settings in a stored record: the defaults overlaid by its keys, except that a known key
+ * holding something of the wrong kind (null, a text for a switch, an unknown mode) reads as its
+ * default, so one bad value never stops a feature. Unknown keys are carried along unchanged.
+ */
+export function settingsFrom(raw: unknown): Settings {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return { ...DEFAULTS };
+  // Built from entries, so a stored "__proto__" key stays a plain key.
+  const kept = Object.fromEntries(Object.entries(raw).filter(([k, v]) => fits(k, v)));
+  return { ...DEFAULTS, ...kept } as Settings;
+}
+
+/** A fresh copy of the stored settings, read as `settingsFrom` does. */
 export function cfg(): Settings {
-  return { ...DEFAULTS, ...stored() } as Settings;
+  return settingsFrom(store.get("settings"));
 }
 
 export function setCfg(patch: Partial<Settings>): void {

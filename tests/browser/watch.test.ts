@@ -5,7 +5,8 @@
 // cannot start.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
+import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
@@ -35,6 +36,7 @@ interface SimPlayer {
   elementId: string;
   channel: string | null;
   ready: boolean;
+  online: boolean | null;
   muted: boolean;
   volume: number;
   paused: boolean;
@@ -145,6 +147,20 @@ describe("watching a live stream", () => {
       .toBe(stream?.game_name);
     expect(await stored(page, "choices")).toMatchObject({ primaryId: `c:${OTHER}` });
     expect(await stored(page, "recent")).toEqual([OTHER]);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows an offline channel in Twitch's player as offline, not playing, with its chat", async () => {
+    const { page, errors } = await open({ path: `/?channel=${EMPTY_LOGIN}` });
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    await until(page, EMPTY_LOGIN, { ready: true, online: false });
+    await expect.poll(() => page.locator("#info-panel").textContent()).toContain(OFFLINE_INFO);
+    // Past the moment autoplay would have started a live channel.
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    expect(await playerOf(page, EMPTY_LOGIN)).toMatchObject({ paused: true, online: false });
+    await expect
+      .poll(() => page.locator("#chat-panel").textContent())
+      .toContain("Connected to chat.");
     expect(errors).toEqual([]);
   });
 

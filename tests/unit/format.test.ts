@@ -114,3 +114,42 @@ describe("links in free text", () => {
     ["not an address", "not an address"],
   ])("siteName %s → %s", (url, out) => expect(siteName(url)).toBe(out));
 });
+
+// Long texts from Twitch (a description, a chat line) must not stall the page: each case would
+// take seconds with a pattern that backtracks, far past this test's small time limit.
+describe("long adversarial texts", () => {
+  const DOTS = ".".repeat(100_000);
+  it.each([
+    {
+      name: "an address with a long run of dots inside",
+      run: () => linksIn(`see https://a.example/${DOTS}x now`),
+      out: [`https://a.example/${DOTS}x`],
+    },
+    {
+      name: "a bare social address with a long run of commas inside",
+      run: () => linksIn(`x.com/${",".repeat(100_000)}me!`),
+      out: [`https://x.com/${",".repeat(100_000)}me`],
+    },
+    {
+      name: "a duration of digits without units",
+      run: () => duration("7".repeat(100_000)),
+      out: "0:00",
+    },
+    {
+      name: "a duration after a long run of digits",
+      run: () => duration(`${"7".repeat(100_000)}x5m`),
+      out: "5:00",
+    },
+  ])("$name", { timeout: 2000 }, ({ run, out }) => {
+    expect(run()).toEqual(out);
+  });
+});
+
+describe("lone surrogates in links", () => {
+  it("hands out well-formed addresses", () => {
+    expect(linksIn("https://a.example/\uD800x and x.com/\uDC00me")).toEqual([
+      "https://a.example/\uFFFDx",
+      "https://x.com/\uFFFDme",
+    ]);
+  });
+});

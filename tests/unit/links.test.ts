@@ -298,6 +298,21 @@ describe("embedUrl", () => {
     ["a channel without its login", [{ type: "channel" }], null],
     ["a video without its id", [{ type: "video", channel: "somename", video: "" }], null],
     ["a clip without its slug", [{ type: "clip", clip: null }], null],
+    [
+      "a channel and parent with lone surrogates",
+      [{ type: "channel", channel: "a\uD800" }, "h\uDC00"],
+      "https://player.twitch.tv/?channel=a%EF%BF%BD&parent=h%EF%BF%BD&autoplay=true&muted=false",
+    ],
+    [
+      "a video id with a lone surrogate",
+      [{ type: "video", video: "1\uDBFF" }],
+      "https://player.twitch.tv/?video=v1%EF%BF%BD&parent=localhost&autoplay=true&muted=false",
+    ],
+    [
+      "a clip slug with a lone surrogate beside a whole emoji",
+      [{ type: "clip", clip: "\uD83D\uDE00\uDE00" }],
+      "https://clips.twitch.tv/embed?clip=%F0%9F%98%80%EF%BF%BD&parent=localhost&autoplay=true&muted=false",
+    ],
   ])("builds %s", (_label, args, expected) => {
     expect(embedUrl(...args)).toBe(expected);
   });
@@ -311,8 +326,32 @@ describe("chatEmbedUrl", () => {
       "https://www.twitch.tv/embed/some%2Fname/chat?parent=my%20host%26x&darkpopout",
     ],
     [["somename", ""], "https://www.twitch.tv/embed/somename/chat?parent=localhost&darkpopout"],
+    [
+      ["\uDC00a", "h\uD800"],
+      "https://www.twitch.tv/embed/%EF%BF%BDa/chat?parent=h%EF%BF%BD&darkpopout",
+    ],
   ] as [[string, string?], string][])("builds the chat address for %j", (args, expected) => {
     expect(chatEmbedUrl(...args)).toBe(expected);
+  });
+});
+
+// Shared links arrive wrapped in sentences, sometimes very long ones; the cut of the trailing
+// punctuation must not retry at every character (that took seconds), hence the small limit.
+describe("parseTwitchLink on a long text", () => {
+  const DOTS = ".".repeat(100_000);
+  it.each([
+    {
+      name: "a clip address with a long run of dots inside",
+      text: `look https://clips.twitch.tv/Slug${DOTS}x)!`,
+      out: { type: "clip", clip: `Slug${DOTS}x` },
+    },
+    {
+      name: "a channel address followed by a long run of quotes and a word",
+      text: `https://www.twitch.tv/somename${"'".repeat(100_000)}x`,
+      out: null,
+    },
+  ])("$name", { timeout: 2000 }, ({ text, out }) => {
+    expect(parseTwitchLink(text)).toEqual(out);
   });
 });
 

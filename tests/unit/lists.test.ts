@@ -128,13 +128,42 @@ describe("settings", () => {
     expect(cfg().chatSize).toBe(17);
   });
 
-  it("writes every default key plus the patch, keeping unknown and stored null keys", () => {
+  it("writes every default key plus the patch, keeping unknown keys and mending a null one", () => {
     store.set("settings", { futureKey: "kept", quality: null });
     setCfg({ chatSize: 22 });
     const saved = store.get("settings") as Record<string, unknown>;
-    expect(saved).toEqual({ ...DEFAULTS, chatSize: 22, futureKey: "kept", quality: null });
-    expect(cfg().quality).toBeNull();
+    expect(saved).toEqual({ ...DEFAULTS, chatSize: 22, futureKey: "kept" });
+    expect(cfg().quality).toBe(DEFAULTS.quality);
     expect(page.props.get("--chat-size")).toBe("22px");
+  });
+
+  // One bad stored value must never stop a feature: it reads as its default, and the others stay.
+  it.each<[string, unknown]>([
+    ["chatSize", "big"],
+    ["chatSize", null],
+    ["chatSize", -3],
+    ["chatContrast", "true"],
+    ["chatCache", 1],
+    ["hiddenUsers", ["someone"]],
+    ["blockedWords", null],
+    ["chatMode", "theirs"],
+    ["player", 1],
+    ["player", null],
+    ["quality", 720],
+    ["bgMode", "sometimes"],
+    ["leaveMode", {}],
+    ["miniPlayer", "false"],
+    ["speed", 0],
+    ["speed", "1.5"],
+    ["dlCapMb", -1],
+    ["ttsRate", true],
+    ["lowLatency", "on"],
+  ])("reads a stored %s of %j as its default", (key, bad) => {
+    store.set("settings", { timestamps: true, futureKey: { x: 1 }, [key]: bad });
+    const c = cfg();
+    expect(c[key]).toEqual(DEFAULTS[key as keyof typeof DEFAULTS]);
+    expect(c.timestamps).toBe(true);
+    expect(c.futureKey).toEqual({ x: 1 });
   });
 
   it("migrates at start-up and never touches the sign-in", () => {

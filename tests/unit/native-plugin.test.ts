@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { callOp, hasOp, plugin } from "../../public/app/native.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NATIVE_CALL_MS, NATIVE_SLOW_OPS, callOp, hasOp, plugin } from "../../public/app/native.ts";
 import type { NativeBridge, NativePlugin } from "../../native/bridge.ts";
 
 function install(bridge: NativeBridge | undefined): void {
@@ -72,5 +72,53 @@ describe("plugin", () => {
     expect(hasOp(w, "haulby")).toBe(true);
     expect(hasOp(w, "copy")).toBe(false);
     await expect(callOp(w, "copy", { text: "x" })).rejects.toThrow("Not available here");
+  });
+});
+
+describe("callOp time limit", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  function stuckPlugin(): NativePlugin {
+    const never = () => new Promise(() => undefined);
+    return {
+      addListener: () => ({ remove: () => undefined }),
+      liveTokens: never,
+      askNotifications: never,
+    };
+  }
+
+  it.each([
+    { op: "liveTokens", limit: NATIVE_CALL_MS },
+    { op: "askNotifications", limit: NATIVE_SLOW_OPS.askNotifications ?? 0 },
+  ])("fails $op when the phone has not answered after $limit ms", async ({ op, limit }) => {
+    vi.useFakeTimers();
+    let outcome = "pending";
+    callOp(stuckPlugin(), op).then(
+      () => (outcome = "answered"),
+      (e: Error) => (outcome = e.message),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe("The phone did not answer in time");
+  });
+
+  it("gives an answer after the limit to the late handler, and one in time only to the caller", async () => {
+    vi.useFakeTimers();
+    const answers: ((v: unknown) => void)[] = [];
+    const p: NativePlugin = {
+      addListener: () => ({ remove: () => undefined }),
+      nativeOpen: () => new Promise((ok) => answers.push(ok)),
+    };
+    const late: unknown[] = [];
+    const slow = callOp(p, "nativeOpen", {}, { late: (a) => late.push(a) }).catch(() => "failed");
+    const quick = callOp(p, "nativeOpen", {}, { late: (a) => late.push(a) });
+    answers[1]?.("in time");
+    expect(await quick).toBe("in time");
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_MS);
+    expect(await slow).toBe("failed");
+    answers[0]?.("too late");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late).toEqual(["too late"]);
   });
 });

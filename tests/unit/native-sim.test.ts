@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { NativePlayerState } from "../../native/watch.ts";
+import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
+import { simStore } from "../../native/sim/util.ts";
+import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { startSim } from "../../sim/server.ts";
+import type { Sim } from "../../sim/server.ts";
 
 const T0 = 1_700_000_000_000;
 const MIN = 60_000;
@@ -170,6 +177,19 @@ describe("SimPlayer: sleep timer", () => {
     expect(p.state(T0 + 11 * HOUR).sleepFired).toBe(false);
   });
 
+  it.each([
+    { name: "a timer in 15 minutes", seconds: 900 },
+    { name: "a timer for the end of the stream", seconds: -1 },
+  ])("forgets $name when the player is stopped", ({ seconds }) => {
+    const p = vod(10 * MIN);
+    p.sleep(seconds, T0);
+    expect(p.stop(T0 + MIN)).toMatchObject({ sleepAt: null, sleepEnd: false, sleepFired: false });
+    p.open({ vod: "456", durationMs: 10 * MIN }, T0 + MIN);
+    expect(p.state(T0 + 20 * MIN)).toMatchObject({ sleepFired: false, state: "ended" });
+    p.open({ vod: "789", durationMs: HOUR }, T0 + 20 * MIN);
+    expect(p.state(T0 + 40 * MIN)).toMatchObject({ playing: true, sleepFired: false });
+  });
+
   it("does nothing once switched off", () => {
     const p = vod(HOUR);
     p.sleep(900, T0);
@@ -232,5 +252,68 @@ describe("SimPlayer: renditions", () => {
       speed: 1.5,
       volume: 0.4,
     });
+  });
+});
+
+// The Watch stand-in against the Twitch simulator over real HTTP, on a clock the test moves.
+describe("SimWatch against the simulator", () => {
+  let sim: Sim;
+  let clock = T0;
+  beforeAll(async () => {
+    sim = await startSim();
+  });
+  afterAll(() => sim.close());
+  beforeEach(() => {
+    sim.reset();
+    clock = Date.now();
+  });
+
+  function phone(): { watch: SimWatch; states: NativePlayerState[] } {
+    const store = simStore(null);
+    const bus = new SimBus(store, () => clock);
+    const watch = new SimWatch({ bus, store, now: () => clock, fetch, simUrl: sim.url });
+    const states: NativePlayerState[] = [];
+    bus.on("Watch:native", (d) => void states.push(d as unknown as NativePlayerState));
+    return { watch, states };
+  }
+
+  const openArgs = (over: Record<string, unknown>) => ({
+    channel: "",
+    vod: "",
+    audioOnly: false,
+    quality: "Auto",
+    title: "",
+    sub: "",
+    test: false,
+    ...over,
+  });
+
+  it("refuses to open a past broadcast Twitch does not have, and opens one it has", async () => {
+    const { watch } = phone();
+    await expect(watch.call("nativeOpen", openArgs({ vod: "987654321" }))).rejects.toThrow(
+      "This video is unavailable",
+    );
+    expect(watch.playerState().active).toBe(false);
+    const video = sim.world.all("videos")[0];
+    if (!video) throw new Error("the fixture has no videos");
+    await expect(watch.call("nativeOpen", openArgs({ vod: video.id }))).resolves.toMatchObject({
+      active: true,
+      durationMs: sim.world.videoDurationMs(video.id),
+    });
+  });
+
+  it("ends a live channel's broadcast when it goes offline, and says so to the page", async () => {
+    const { watch, states } = phone();
+    await watch.call("nativeOpen", openArgs({ channel: TOP_LOGIN }));
+    await watch.call("nativeSleep", { seconds: -1 });
+    await watch.tick();
+    expect(watch.playerState()).toMatchObject({ state: "ready", isLive: true, playing: true });
+
+    sim.world.setLive(TOP_LOGIN, { live: false });
+    clock += LIVE_CHECK_MS;
+    await watch.tick();
+    const ended = { state: "ended", isLive: false, playing: false, sleepFired: true };
+    expect(watch.playerState()).toMatchObject(ended);
+    expect(states.at(-1)).toMatchObject(ended);
   });
 });

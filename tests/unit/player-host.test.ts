@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativePlugin, NativeRecord } from "../../native/bridge.ts";
 import type { NativePlayerState } from "../../native/watch.ts";
+import { NATIVE_CALL_MS } from "../../public/app/native.ts";
 import { CONFIG } from "../../public/config.ts";
 import { embedUrl } from "../../public/links.ts";
 import { EMBED_LOAD_FAILED, PlayerHost } from "../../public/session.ts";
@@ -518,6 +519,8 @@ describe("PlayerHost: loading Twitch's script", () => {
 });
 
 describe("PlayerHost: the native player", () => {
+  afterEach(() => void vi.useRealTimers());
+
   it("opens the main channel natively with the hook's options and a cover", async () => {
     const n = fakeNative();
     const h = harness({ native: n.hook });
@@ -610,6 +613,32 @@ describe("PlayerHost: the native player", () => {
     expect(n.sent("nativeStop")).toHaveLength(2);
     expect(n.changed).toEqual([]);
   });
+
+  it.each([
+    { name: "nothing else native is open", alsoOpen: false, lateStops: 1 },
+    { name: "a newer native player is open", alsoOpen: true, lateStops: 0 },
+  ])(
+    "falls back when the open does not answer in time; a late answer is stopped unless $name",
+    async ({ alsoOpen, lateStops }) => {
+      vi.useFakeTimers();
+      const n = fakeNative();
+      const h = harness({ native: n.hook });
+      h.host.sync(want([A.id, "main"]), STREAMS, hear(A.id));
+      await vi.advanceTimersByTimeAsync(NATIVE_CALL_MS - 1);
+      expect(h.notices).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.notices).toEqual([["native-failed", A.id, "The phone did not answer in time"]]);
+      expect(n.changed).toEqual([null]);
+      expect(h.host.ids()).toEqual([]);
+      if (alsoOpen) h.host.sync(want([B.id, "main"]), STREAMS, hear(B.id));
+      const stops = n.sent("nativeStop").length;
+
+      n.opens[0]?.resolve(nativeState());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(n.sent("nativeStop").length - stops).toBe(lateStops);
+      expect(n.changed).toEqual([null]);
+    },
+  );
 
   it("takes native state records into the cache that reads and the policy see", async () => {
     const n = fakeNative();

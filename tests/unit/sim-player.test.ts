@@ -205,6 +205,16 @@ interface SimPlayerInfo {
 
 interface SimEmbedPlayer {
   addEventListener(event: string, fn: () => void): void;
+  play(): void;
+  isPaused(): boolean;
+  getChannel(): string;
+  getVideo(): string;
+  setChannel(name: string): void;
+  setVideo(id: string, time?: number): void;
+  getQuality(): string;
+  getQualities(): { name: string; group: string; isDefault: boolean }[];
+  setQuality(name: string): void;
+  getPlaybackStats(): Record<string, unknown>;
   setMuted(m: boolean): void;
   setVolume(v: number): void;
   getMuted(): boolean;
@@ -232,9 +242,15 @@ afterEach(() => {
   timers.clear();
 });
 
-async function loadPage(): Promise<{ page: SimPage; mount(id: string): FakeNode }> {
+async function loadPage(): Promise<{
+  page: SimPage;
+  mount(id: string): FakeNode;
+  /** Runs the script's repeating checks now instead of waiting for them. */
+  poll(): void;
+}> {
   const source = await (await fetch(`${sim.url}/player/js/embed/v1.js`)).text();
   const elements = new Map<string, FakeNode>();
+  const repeating: (() => void)[] = [];
   const window: Record<string, unknown> = {};
   const context = createContext({
     window,
@@ -247,6 +263,7 @@ async function loadPage(): Promise<{ page: SimPage; mount(id: string): FakeNode 
     performance,
     setTimeout,
     setInterval: (fn: () => void, ms: number) => {
+      repeating.push(fn);
       const t = setInterval(fn, ms);
       timers.add(t);
       return t;
@@ -262,7 +279,13 @@ async function loadPage(): Promise<{ page: SimPage; mount(id: string): FakeNode 
     elements.set(id, el);
     return el;
   };
-  return { page: window as unknown as SimPage, mount };
+  return {
+    page: window as unknown as SimPage,
+    mount,
+    poll: () => {
+      for (const fn of [...repeating]) fn();
+    },
+  };
 }
 
 function listen(player: SimEmbedPlayer, P: Record<string, string>): string[] {
@@ -341,6 +364,120 @@ describe("the embed player stand-in", () => {
       (s) => s.includes("OFFLINE"),
     );
     expect(page.TwitchSim.player({ channel: EMPTY_LOGIN })?.online).toBe(false);
+  });
+
+  it("never plays an offline channel, neither by autoplay nor when asked, nor on a tap", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0 });
+    const { page, mount } = await loadPage();
+    const el = mount("pl-1");
+    const p = new page.Twitch.Player("pl-1", {
+      channel: EMPTY_LOGIN,
+      parent: [PAGE_HOST],
+      autoplay: true,
+      muted: true,
+    });
+    const seen = listen(p, page.Twitch.Player);
+    await eventually(
+      () => seen,
+      (s) => s.includes("OFFLINE"),
+    );
+    p.play();
+    el.children[0]?.click();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(seen).toEqual(["READY", "OFFLINE"]);
+    expect(p.isPaused()).toBe(true);
+    expect(p.getQualities()).toEqual([]);
+    expect(p.getPlaybackStats()).toMatchObject({ fps: 0, videoResolution: "" });
+  });
+
+  it("stops when the broadcast ends and plays again when the channel comes back", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0 });
+    const { page, mount, poll } = await loadPage();
+    mount("pl-1");
+    const p = new page.Twitch.Player("pl-1", {
+      channel: TOP_LOGIN,
+      parent: [PAGE_HOST],
+      muted: true,
+    });
+    const seen = listen(p, page.Twitch.Player);
+    await eventually(
+      () => seen,
+      (s) => s.includes("PLAYING"),
+    );
+    await post(`/_sim/live/${TOP_LOGIN}`, { live: false });
+    poll();
+    await eventually(
+      () => seen,
+      (s) => s.includes("OFFLINE"),
+    );
+    expect(p.isPaused()).toBe(true);
+    expect(seen.slice(4)).toEqual(["OFFLINE"]);
+
+    await post(`/_sim/live/${TOP_LOGIN}`, { live: true });
+    poll();
+    await eventually(
+      () => seen.slice(5),
+      (s) => s.includes("PLAYING"),
+    );
+    expect(seen.slice(5)).toEqual(["ONLINE", "PLAY", "PLAYING"]);
+    expect(p.isPaused()).toBe(false);
+  });
+
+  it("offers qualities once a stream plays, takes a known one and ignores others", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0 });
+    const { page, mount } = await loadPage();
+    mount("pl-1");
+    const p = new page.Twitch.Player("pl-1", { channel: TOP_LOGIN, parent: [PAGE_HOST] });
+    expect(p.getQualities()).toEqual([]);
+    const seen = listen(p, page.Twitch.Player);
+    await eventually(
+      () => seen,
+      (s) => s.includes("PLAYING"),
+    );
+    const groups = p.getQualities().map((q) => q.group);
+    expect(groups).toContain("chunked");
+    expect(p.getQualities().filter((q) => q.isDefault)).toHaveLength(1);
+    expect(p.getQuality()).toBe("auto");
+    p.setQuality("720p60");
+    expect(p.getQuality()).toBe("720p60");
+    p.setQuality("4K");
+    expect(p.getQuality()).toBe("720p60");
+    expect(p.getPlaybackStats()).toMatchObject({ videoResolution: "1280x720", fps: 60 });
+  });
+
+  it("switches between a channel and a past broadcast, and says which one it shows", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0 });
+    const video = sim.world.all("videos")[0];
+    if (!video) throw new Error("the fixture has no videos");
+    const { page, mount } = await loadPage();
+    mount("pl-1");
+    const p = new page.Twitch.Player("pl-1", { video: "v987654321", parent: [PAGE_HOST] });
+    const seen = listen(p, page.Twitch.Player);
+    await eventually(
+      () => page.TwitchSim.player("pl-1")?.error,
+      (e) => e !== null,
+    );
+    expect(page.TwitchSim.player("pl-1")?.error).toBe("This video is unavailable");
+    expect([p.getChannel(), p.getVideo()]).toEqual(["", "v987654321"]);
+    expect(seen).toEqual([]);
+
+    p.setChannel(TOP_LOGIN.toUpperCase());
+    expect([p.getChannel(), p.getVideo()]).toEqual([TOP_LOGIN, ""]);
+    expect(page.TwitchSim.player("pl-1")?.error).toBeNull();
+    await eventually(
+      () => seen,
+      (s) => s.includes("PLAYING"),
+    );
+    expect(seen).toEqual(["READY", "ONLINE", "PLAY", "PLAYING"]);
+
+    p.setVideo(`v${video.id}`, 30);
+    expect([p.getChannel(), p.getVideo()]).toEqual(["", `v${video.id}`]);
+    await eventually(
+      () => p.getDuration(),
+      (d) => d > 0,
+    );
+    expect(p.getDuration() * 1000).toBe(sim.world.videoDurationMs(video.id));
+    expect(Math.floor(p.getCurrentTime())).toBe(30);
   });
 
   it("takes a past broadcast's length from the world", async () => {

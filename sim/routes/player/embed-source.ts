@@ -23,6 +23,15 @@ const SOURCE = String.raw`
     CAPTIONS: "captions",
   };
   var LIVE_POLL_MS = 5000;
+  // What the player offers for a stream that plays, as Twitch's getQualities() lists them.
+  var QUALITIES = [
+    { name: "Auto", group: "auto", width: 0, height: 0, bitrate: 0, framerate: 0, codecs: "", isDefault: true },
+    { name: "1080p60 (source)", group: "chunked", width: 1920, height: 1080, bitrate: 6000000, framerate: 60, codecs: "avc1.64002A,mp4a.40.2", isDefault: false },
+    { name: "720p60", group: "720p60", width: 1280, height: 720, bitrate: 3000000, framerate: 60, codecs: "avc1.4D401F,mp4a.40.2", isDefault: false },
+    { name: "480p", group: "480p30", width: 852, height: 480, bitrate: 1400000, framerate: 30, codecs: "avc1.4D401E,mp4a.40.2", isDefault: false },
+    { name: "160p", group: "160p30", width: 284, height: 160, bitrate: 230000, framerate: 30, codecs: "avc1.4D400C,mp4a.40.2", isDefault: false },
+    { name: "Audio Only", group: "audio_only", width: 0, height: 0, bitrate: 160000, framerate: 0, codecs: "mp4a.40.2", isDefault: false },
+  ];
   var all = [];
   var seq = 0;
 
@@ -81,12 +90,17 @@ const SOURCE = String.raw`
       this._blocked = false;
       this._tapped = false;
       this._error = null;
+      this._refused = false;
+      this._polling = false;
+      this._boots = 0;
+      this._quality = "auto";
       this._seenAttached = false;
       this._stopped = false;
       this._build(o);
       all.push(this);
       var host = location.hostname;
       if (this._parent.length === 0 || this._parent.indexOf(host) < 0) {
+        this._refused = true;
         this._error = "Embed refused: parent must list " + host + " (got " +
           (this._parent.join(", ") || "nothing") + ")";
         return;
@@ -124,25 +138,31 @@ const SOURCE = String.raw`
 
     _boot() {
       var self = this;
+      var mine = ++this._boots;
       var wait = new Promise(function (ok) {
         setTimeout(ok, SETTINGS.readyDelayMs);
       });
       Promise.all([this._fetchInfo(), wait]).then(function () {
-        if (self._error || self._stopped) return;
+        if (self._error || self._stopped || mine !== self._boots) return;
         self._ready = true;
         self._emit(EVENTS.READY);
         if (self._online !== null) self._emit(self._online ? EVENTS.ONLINE : EVENTS.OFFLINE);
         // Events reach listeners a moment later, like the real player's messages: READY's
         // handlers run (and may ask for sound) before autoplay starts.
-        if (self._autoplay) {
-          setTimeout(function () {
-            if (!self._paused || self._blocked || self._ended) return;
-            if (self._soundBlocked()) self._block();
-            else self._start();
-          }, 0);
-        }
+        if (self._autoplay) setTimeout(function () { self._autostart(); }, 0);
       });
       if (this._channel) this._pollLive();
+    }
+
+    // An offline channel has nothing to play: the player shows its offline screen and waits.
+    _playable() {
+      return !this._error && !(this._channel && this._online === false);
+    }
+
+    _autostart() {
+      if (!this._paused || this._blocked || this._ended || !this._playable()) return;
+      if (this._soundBlocked()) this._block();
+      else this._start();
     }
 
     _fetchInfo() {
@@ -168,16 +188,25 @@ const SOURCE = String.raw`
     }
 
     _pollLive() {
+      if (this._polling) return;
+      this._polling = true;
       var self = this;
       var timer = setInterval(function () {
         if (self._stopped || !self._channel) {
+          self._polling = false;
           clearInterval(timer);
           return;
         }
         var was = self._online;
         self._fetchInfo().then(function () {
-          if (self._ready && self._online !== was && self._online !== null) {
-            self._emit(self._online ? EVENTS.ONLINE : EVENTS.OFFLINE);
+          if (!self._ready || self._online === was || self._online === null) return;
+          if (self._online) {
+            self._emit(EVENTS.ONLINE);
+            if (self._autoplay) self._autostart();
+          } else {
+            // The broadcast ended: the picture stops with it.
+            self._stop();
+            self._emit(EVENTS.OFFLINE);
           }
         });
       }, LIVE_POLL_MS);
@@ -236,7 +265,7 @@ const SOURCE = String.raw`
 
     _tap() {
       this._tapped = true;
-      if (this._ready && (this._paused || this._blocked)) this._start();
+      if (this._ready && this._playable() && (this._paused || this._blocked)) this._start();
     }
 
     // Puts a test's event through the player as if the player had raised it itself.
@@ -348,7 +377,7 @@ const SOURCE = String.raw`
     }
 
     play() {
-      if (!this._ready) return;
+      if (!this._ready || !this._playable()) return;
       if (this._soundBlocked()) this._block();
       else this._start();
     }
@@ -414,11 +443,42 @@ const SOURCE = String.raw`
     }
 
     getQuality() {
-      return "auto";
+      return this._quality;
     }
 
+    // Nothing to choose from before the stream plays or while the channel is offline.
     getQualities() {
-      return [];
+      if (!this._ready || !this._playable()) return [];
+      return QUALITIES.map(function (q) {
+        return Object.assign({}, q);
+      });
+    }
+
+    // A name the stream does not offer is ignored, as Twitch's player does.
+    setQuality(name) {
+      var group = String(name);
+      var known = this.getQualities().some(function (q) {
+        return q.group === group;
+      });
+      if (known) this._quality = group;
+    }
+
+    getPlaybackStats() {
+      var playing = this._ready && !this._paused && this._playable();
+      var q = QUALITIES.filter(function (x) {
+        return x.group === (this._quality === "auto" ? "chunked" : this._quality);
+      }, this)[0] || QUALITIES[1];
+      return {
+        backendVersion: "simulated",
+        bufferSize: playing ? 2.5 : 0,
+        codecs: playing ? q.codecs : "",
+        displayResolution: playing ? q.width + "x" + q.height : "",
+        fps: playing ? q.framerate : 0,
+        hlsLatencyBroadcaster: playing && this._channel ? 5.8 : 0,
+        playbackRate: playing ? q.bitrate / 1000 : 0,
+        skippedFrames: 0,
+        videoResolution: playing ? q.width + "x" + q.height : "",
+      };
     }
 
     getPlayerState() {
@@ -453,11 +513,21 @@ const SOURCE = String.raw`
       this._duration = 0;
       this._online = null;
       this._ended = false;
+      this._quality = "auto";
+      if (this._refused) return;
+      this._error = !this._channel && !this._video ? "Embed needs a channel or a video" : null;
+      if (this._error) return;
+      // A player that never got ready (a video that was unavailable) starts over with the new one.
+      if (!this._ready) {
+        this._boot();
+        return;
+      }
       var self = this;
       this._fetchInfo().then(function () {
         if (self._online !== null) self._emit(self._online ? EVENTS.ONLINE : EVENTS.OFFLINE);
-        if (playing) self._start();
+        if (playing && self._playable()) self._start();
       });
+      if (this._channel && this._ready) this._pollLive();
     }
   }
 
