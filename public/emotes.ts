@@ -1,7 +1,8 @@
 // Emote and badge answers turned into the lookups chat rows use, and the colour of a sender's
 // name. The page fetches; these functions only read answers it already has. Every answer is
 // outside data, so each field is checked and anything unusable is skipped.
-import { twitchEmoteUrl, uriPart } from "./irc.ts";
+import { twitchEmoteUrl } from "./irc.ts";
+import { encodePart } from "./uri.ts";
 import type { ChatMessage, EmoteEntry, EmoteMap } from "./irc.ts";
 import { isRecord } from "./narrow.ts";
 
@@ -80,7 +81,7 @@ function bttvList(items: unknown, imageBase: string): NamedEmote[] {
     if (!isRecord(e)) continue;
     const name = word(e.code);
     const id = idText(e.id);
-    if (name && id) out.push({ name, url: `${imageBase}/${uriPart(id)}/2x` });
+    if (name && id) out.push({ name, url: `${imageBase}/${encodePart(id)}/2x` });
   }
   return out;
 }
@@ -120,7 +121,7 @@ export function seventvSetEmotes(set: unknown, scheme = "https:"): NamedEmote[] 
     const base = host ? word(host.url) : "";
     if (!name || !host || !base) continue;
     // 7TV gives its host without a scheme: "//cdn.host/emote/id".
-    out.push({ name, url: `${scheme}${base}/${uriPart(seventvFile(host.files))}` });
+    out.push({ name, url: `${scheme}${base}/${encodePart(seventvFile(host.files))}` });
   }
   return out;
 }

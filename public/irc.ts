@@ -3,6 +3,7 @@
 // socket; the connection feeds lines in and takes records out.
 
 import { CONFIG } from "./config.ts";
+import { encodePart } from "./uri.ts";
 
 /** One IRC line, split. */
 export interface IrcLine {
@@ -207,20 +208,9 @@ export function messageFrom(line: IrcLine, now: number = Date.now()): ChatMessag
   };
 }
 
-// Half of a surrogate pair, with no other half next to it.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * One part of an address, percent-encoded. Stored records and JSON answers can hold a lone
- * surrogate, on which encodeURIComponent throws; it becomes U+FFFD, as a text decoder makes it.
- */
-export function uriPart(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
-}
-
 /** Twitch's picture of an emote id, at the size chat rows use. */
 export function twitchEmoteUrl(id: string, base: string = CONFIG.emoteImageBase): string {
-  return `${base}/${uriPart(id)}/default/dark/2.0`;
+  return `${base}/${encodePart(id)}/default/dark/2.0`;
 }
 
 interface Range {

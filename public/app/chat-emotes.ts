@@ -22,7 +22,7 @@ import type {
   OutsideList,
   OutsideLists,
 } from "../emotes.ts";
-import { uriPart } from "../irc.ts";
+import { encodePart } from "../uri.ts";
 import type { ChatMessage, EmoteEntry } from "../irc.ts";
 import type { Twitch } from "../twitch.ts";
 import { el } from "./dom.ts";
@@ -58,7 +58,7 @@ const SERVICES: readonly Service[] = [
     global: "ffzGlobal",
     channel: "ffzChannel",
     globalUrl: (a) => `${a.ffzBase}/emotes/global`,
-    channelUrl: (a, room) => `${a.ffzBase}/users/twitch/${uriPart(room)}`,
+    channelUrl: (a, room) => `${a.ffzBase}/users/twitch/${encodePart(room)}`,
     globalList: (r) => ffzEmotes(r),
     channelList: (r) => ffzEmotes(r),
   },
@@ -67,7 +67,7 @@ const SERVICES: readonly Service[] = [
     global: "bttvGlobal",
     channel: "bttvChannel",
     globalUrl: (a) => `${a.bttvBase}/cached/emotes/global`,
-    channelUrl: (a, room) => `${a.bttvBase}/cached/users/twitch/${uriPart(room)}`,
+    channelUrl: (a, room) => `${a.bttvBase}/cached/users/twitch/${encodePart(room)}`,
     globalList: (r, a) => bttvGlobalEmotes(r, a.bttvImageBase),
     channelList: (r, a) => bttvChannelEmotes(r, a.bttvImageBase),
   },
@@ -76,7 +76,7 @@ const SERVICES: readonly Service[] = [
     global: "seventvGlobal",
     channel: "seventvChannel",
     globalUrl: (a) => `${a.seventvBase}/emote-sets/global`,
-    channelUrl: (a, room) => `${a.seventvBase}/users/twitch/${uriPart(room)}`,
+    channelUrl: (a, room) => `${a.seventvBase}/users/twitch/${encodePart(room)}`,
     globalList: (r, a) => seventvSetEmotes(r, a.seventvImageScheme),
     channelList: (r, a) => seventvChannelEmotes(r, a.seventvImageScheme),
   },
