@@ -13,7 +13,7 @@ import { saveChatCacheSoon } from "./chat-cache-store.ts";
 import { badgeNodes } from "./chat-emotes.ts";
 import { chatHidden, markFound, openMessageMenu, openUserCard, readAloud } from "./chat-hooks.ts";
 import { chatParts } from "./chat-panel.ts";
-import { isOwn, isWeb, mentions, pushRecent, replyLine, shortTime } from "./chat-rules.ts";
+import { isOwn, isWeb, mentions, pushRecent, shortTime } from "./chat-rules.ts";
 import { chat, rowKeysOf } from "./chat-state.ts";
 import type { Row } from "./chat-state.ts";
 import { el } from "./dom.ts";
@@ -203,7 +203,20 @@ function messageRow(m: ChatMessage, cached: boolean, showTime: boolean): HTMLEle
   if (m.self) row.classList.add("self");
   if (cached) row.classList.add("cached");
 
-  if (m.reply) row.append(el("div", { class: "chat-reply", text: replyLine(m.reply) }));
+  // The parent's name and text are isolated like the row's own, so a right-to-left override in
+  // them cannot turn the line around.
+  if (m.reply) {
+    row.append(
+      el(
+        "div",
+        { class: "chat-reply" },
+        "↪ replying to @",
+        el("bdi", { text: m.reply.name }),
+        ": ",
+        el("bdi", { text: m.reply.body }),
+      ),
+    );
+  }
   if (showTime) row.append(el("span", { class: "chat-time", text: shortTime(m.ts) }));
   const badges = badgeNodes(m);
   if (badges.length) row.append(el("span", { class: "chat-badges" }, ...badges));

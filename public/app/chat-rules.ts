@@ -56,11 +56,6 @@ export function shortTime(ts: number, locale?: string): string {
   return d.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
 }
 
-/** The line above a row that answers another message. */
-export function replyLine(reply: { name: string; body: string }): string {
-  return `↪ replying to @${reply.name}: ${reply.body}`;
-}
-
 /** The reply bar's text for the message being answered. */
 export function replyBarText(target: { name: string; body: string }): string {
   return `Replying to @${target.name}: ${target.body.slice(0, REPLY_BAR_MAX)}`;

@@ -462,4 +462,22 @@ describe("hostile names and stored data", () => {
     expect(sep?.left).toBeGreaterThanOrEqual((name?.right ?? Infinity) - 0.5);
     expect(body?.left).toBeGreaterThanOrEqual((sep?.right ?? Infinity) - 0.5);
   });
+
+  it("keeps the reply line in reading order when the parent's name overrides direction", async () => {
+    const { page } = await openChat();
+    await raw(
+      `@badges=;color=;display-name=pixelpal;emotes=;id=rep-1;login=pixelpal;` +
+        `reply-parent-display-name=\u202Eedispilf;reply-parent-msg-body=first\\sline;` +
+        `reply-parent-msg-id=p-1;reply-parent-user-login=flipside;tmi-sent-ts=${Date.now()};` +
+        `user-id=4243 :pixelpal!pixelpal@pixelpal.tmi.twitch.tv PRIVMSG #${LIVE} :answer here`,
+    );
+    const line = rowWith(page, "answer here").locator(".chat-reply");
+    await line.waitFor();
+    const order = await line.evaluate((l) =>
+      [...l.querySelectorAll("bdi")].map((b) => b.getBoundingClientRect().left),
+    );
+    // The parent's name stays before the parent's text.
+    expect(order).toHaveLength(2);
+    expect(order[0]).toBeLessThan(order[1] ?? -Infinity);
+  });
 });

@@ -7,7 +7,6 @@ import {
   pushRecent,
   recentNames,
   replyBarText,
-  replyLine,
   roomModes,
   shortTime,
 } from "../../public/app/chat-rules.ts";
@@ -83,8 +82,7 @@ describe("isOwn", () => {
 });
 
 describe("texts", () => {
-  it("writes the reply line and cuts the reply bar's text at 80 units", () => {
-    expect(replyLine({ name: "Nova", body: "gg all" })).toBe("↪ replying to @Nova: gg all");
+  it("cuts the reply bar's text at 80 units", () => {
     const long = "x".repeat(REPLY_BAR_MAX + 20);
     expect(replyBarText({ name: "Nova", body: long })).toBe(
       `Replying to @Nova: ${"x".repeat(REPLY_BAR_MAX)}`,
