@@ -147,9 +147,10 @@ function timeLimited(fetcher: typeof fetch, ms: number): typeof fetch {
     const stop = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, fail) => {
+      // Failing before aborting lets this error, not the abort's, reach the caller.
       timer = setTimeout(() => {
-        stop.abort();
         fail(new TwitchError(TOO_SLOW));
+        stop.abort();
       }, ms);
     });
     const whole = (async () => {
@@ -432,9 +433,9 @@ export class Twitch {
     key: string,
     items: string[],
     ttl: number,
-    form?: RegExp,
+    valid?: RegExp,
   ): Promise<T[]> {
-    const kept = items.slice(0, 100).filter((v) => !form || form.test(v));
+    const kept = items.slice(0, 100).filter((v) => !valid || valid.test(v));
     if (kept.length === 0) return [];
     return this.helix<T>(
       path,
