@@ -19,6 +19,8 @@ import { refreshIsFatal, signOutAfterRefusal } from "./authkeep.ts";
 
 export const SCOPES = "user:read:follows user:read:emotes chat:read chat:edit";
 export const DEFAULT_TTL = 45000;
+/** How long one request to Twitch may take, its answer read in full, before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15000;
 const DEVICE_GRANT = "urn:ietf:params:oauth:grant-type:device_code";
 
 /** The sign-in record kept under "auth". */
@@ -65,16 +67,107 @@ export type Params = [string, string | number | null | undefined][];
 /** Answers Helix requests instead of the network (screenshots); the client then counts as signed in. */
 export type DataSource = (path: string, pairs: [string, string][]) => Promise<HelixAnswer>;
 
+// What Helix takes as a login; logins come from links and typing, ids only from Twitch.
+const HELIX_LOGIN = /^[a-zA-Z0-9_]{1,25}$/;
+
+/** What each scope of `SCOPES` gives the owner, in his words. */
+export const SCOPE_USES: Readonly<Record<string, string>> = {
+  "user:read:follows": "the channels you follow",
+  "user:read:emotes": "your own emotes in chat",
+  "chat:read": "chat",
+  "chat:edit": "writing in chat",
+};
+
 /** An error with a message meant for the owner. */
 export class TwitchError extends Error {
   readonly needsConnect: boolean;
   readonly status: number | undefined;
-  constructor(message: string, opts: { needsConnect?: boolean; status?: number } = {}) {
+  /** The scope Twitch said the sign-in lacks: only signing in again can grant it. */
+  readonly missingScope: string | undefined;
+  constructor(
+    message: string,
+    opts: { needsConnect?: boolean; status?: number; missingScope?: string } = {},
+  ) {
     super(message);
     this.name = "TwitchError";
     this.needsConnect = opts.needsConnect ?? false;
     this.status = opts.status;
+    this.missingScope = opts.missingScope;
   }
+}
+
+const TOO_SLOW = "Twitch took too long to answer. Check the connection and try again";
+const UNREADABLE = "Twitch sent an answer Lumora can't read. Try again in a moment";
+
+/** Twitch's refusal as a sentence that says what to do; its own words are for developers. */
+function refusal(status: number): string {
+  if (status === 401) return "Twitch didn't accept the sign-in. Sign in again in Settings";
+  if (status === 429) return "Twitch is busy; try again in a minute";
+  if (status === 400) return "Twitch couldn't use that name or link. Check it and try again";
+  if (status === 403) return "Twitch doesn't allow this for your account";
+  if (status >= 500) return "Twitch is having trouble right now. Try again in a moment";
+  return `Twitch refused the request (${status}). Try again later`;
+}
+
+/** The scope a refusal names ("Missing scope: user:read:follows"), if it names one. */
+function scopeIn(message: string | undefined): string | undefined {
+  return /missing (?:required )?scopes?:?\s*([a-z0-9_:]+)/i.exec(message ?? "")?.[1];
+}
+
+/** The page's cursor when it leads somewhere new; one Helix gave before would go round forever. */
+function nextCursor(page: HelixAnswer, asked: Set<string>): string | undefined {
+  const cursor = text(page.pagination?.cursor);
+  if (!cursor || asked.has(cursor)) return undefined;
+  asked.add(cursor);
+  return cursor;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Whether a Helix body has the shape the app reads: an object whose `data`, when present, is a
+ * list of records; `schedule`'s `data` is one object instead.
+ */
+function readable(path: string, body: unknown): body is HelixAnswer {
+  if (!isRecord(body) || body.data === undefined) return isRecord(body);
+  if (path === "schedule") return typeof body.data === "object" && body.data !== null;
+  return Array.isArray(body.data) && body.data.every(isRecord);
+}
+
+// Statuses whose answers carry no body, so a copy of them must not have one either.
+const NO_BODY = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * `fetcher` with a time limit on the whole exchange. The body is read inside the limit, so an
+ * answer that stalls halfway fails like one that never comes.
+ */
+function timeLimited(fetcher: typeof fetch, ms: number): typeof fetch {
+  return async (input, init) => {
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      // Failing before aborting lets this error, not the abort's, reach the caller.
+      timer = setTimeout(() => {
+        fail(new TwitchError(TOO_SLOW));
+        stop.abort();
+      }, ms);
+    });
+    const whole = (async () => {
+      const res = await fetcher(input, { ...init, signal: stop.signal });
+      const body = await res.arrayBuffer();
+      return new Response(NO_BODY.has(res.status) ? null : body, {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
+    })();
+    try {
+      return await Promise.race([whole, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 export interface TwitchOptions {
@@ -83,6 +176,8 @@ export interface TwitchOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   source?: DataSource;
+  /** The time limit of every request; `REQUEST_TIMEOUT_MS` when not given. */
+  timeoutMs?: number;
 }
 
 interface PostResult {
@@ -98,6 +193,11 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
   } catch {
     return {};
   }
+}
+
+/** Twitch's own words in a refusal, for telling a missing scope from a dead token. */
+async function refusalText(res: Response): Promise<string | undefined> {
+  return res.ok ? undefined : text((await readJson(res)).message);
 }
 
 function text(v: unknown): string | undefined {
@@ -118,10 +218,16 @@ export class Twitch {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly source: DataSource | undefined;
   private refreshing: Promise<boolean> | null = null;
+  /** Scopes Twitch said a token lacks, though the stored sign-in may list them. */
+  private refused: { token: string; scopes: Set<string> } | null = null;
 
   constructor(opts: TwitchOptions) {
     this.store = opts.store;
-    this.fetcher = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // Every request the class makes, to Helix and to the identity host, has the one time limit.
+    this.fetcher = timeLimited(
+      opts.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    );
     this.now = opts.now ?? Date.now;
     this.sleep = opts.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms)));
     this.source = opts.source;
@@ -144,7 +250,8 @@ export class Twitch {
 
   get missingScopes(): string[] {
     const have = Array.isArray(this.auth?.scopes) ? this.auth.scopes : [];
-    return SCOPES.split(" ").filter((s) => !have.includes(s));
+    const refused = this.refused?.token === this.auth?.access_token ? this.refused?.scopes : null;
+    return SCOPES.split(" ").filter((s) => !have.includes(s) || !!refused?.has(s));
   }
 
   canChat(): boolean {
@@ -172,29 +279,49 @@ export class Twitch {
     const hit = this.cache.get(key);
     if (hit && this.now() - hit.at < ttl) return hit.answer as HelixAnswer<T>;
 
-    let answer: HelixAnswer;
-    if (this.source) {
-      answer = await this.source(path, pairs);
-    } else {
-      const exp = this.auth?.expires_at;
-      if (typeof exp === "number" && exp < this.now() + 60000) await this.refresh();
-      const sent = this.auth?.access_token;
-      let res = await this.get(key);
-      // Refused with a token that another request's refresh has already replaced: the stored
-      // one is fresh, so spending the refresh token again would only race the background job.
-      if (res.status === 401 && (this.auth?.access_token !== sent || (await this.refresh()))) {
-        res = await this.get(key);
-      }
-      if (res.status === 404) answer = { data: [] };
-      else if (!res.ok) {
-        const msg = text((await readJson(res)).message);
-        throw new TwitchError(`Twitch ${res.status}${msg ? `: ${msg}` : ""}`, {
-          status: res.status,
-        });
-      } else answer = (await res.json()) as HelixAnswer;
-    }
+    const answer = this.source ? await this.source(path, pairs) : await this.fetchAnswer(key);
+    // A wrong-shaped answer would break the screen that reads it, and a cached one every retry.
+    if (!readable(path, answer)) throw new TwitchError(UNREADABLE);
     this.cache.set(key, { at: this.now(), answer });
     return answer as HelixAnswer<T>;
+  }
+
+  private async fetchAnswer(key: string): Promise<unknown> {
+    const exp = this.auth?.expires_at;
+    if (typeof exp === "number" && exp < this.now() + 60000) await this.refresh();
+    const sent = this.auth?.access_token;
+    let res = await this.get(key);
+    let said = await refusalText(res);
+    // Refused with a token that another request's refresh has already replaced: the stored
+    // one is fresh, so spending the refresh token again would only race the background job.
+    // A missing scope is missing from every new token too: no refresh, no resend.
+    if (
+      res.status === 401 &&
+      !scopeIn(said) &&
+      (this.auth?.access_token !== sent || (await this.refresh()))
+    ) {
+      res = await this.get(key);
+      said = await refusalText(res);
+    }
+    if (res.status === 404) return { data: [] };
+    if (!res.ok) throw this.failure(res.status, said);
+    try {
+      return (await res.json()) as unknown;
+    } catch {
+      throw new TwitchError(UNREADABLE, { status: res.status });
+    }
+  }
+
+  private failure(status: number, said: string | undefined): TwitchError {
+    const scope = status === 401 ? scopeIn(said) : undefined;
+    if (!scope) return new TwitchError(refusal(status), { status });
+    const token = this.auth?.access_token ?? "";
+    if (this.refused?.token !== token) this.refused = { token, scopes: new Set() };
+    this.refused.scopes.add(scope);
+    return new TwitchError(
+      `Twitch needs your permission for ${SCOPE_USES[scope] ?? scope}. Sign in again in Settings to grant it`,
+      { status, missingScope: scope },
+    );
   }
 
   private get(key: string): Promise<Response> {
@@ -231,6 +358,8 @@ export class Twitch {
 
   async followedChannels(max = 300): Promise<HelixFollowedChannel[]> {
     const out: HelixFollowedChannel[] = [];
+    const ids = new Set<string>();
+    const asked = new Set<string>();
     let after: string | undefined;
     do {
       const page = await this.raw<HelixFollowedChannel>("channels/followed", [
@@ -238,8 +367,13 @@ export class Twitch {
         ["first", 100],
         ["after", after],
       ]);
-      out.push(...(page.data ?? []));
-      after = text(page.pagination?.cursor);
+      // Pages can overlap when follows change while paging; each channel is listed once.
+      for (const f of page.data ?? []) {
+        if (ids.has(f.broadcaster_id)) continue;
+        ids.add(f.broadcaster_id);
+        out.push(f);
+      }
+      after = nextCursor(page, asked);
     } while (after && out.length < max);
     return out;
   }
@@ -279,7 +413,7 @@ export class Twitch {
   }
 
   streamsFor(logins: string[]): Promise<HelixStream[]> {
-    return this.batch("streams", "user_login", logins, 20000);
+    return this.batch("streams", "user_login", logins, 20000, HELIX_LOGIN);
   }
 
   streamsForIds(ids: string[]): Promise<HelixStream[]> {
@@ -287,14 +421,25 @@ export class Twitch {
   }
 
   users(logins: string[]): Promise<HelixUser[]> {
-    return this.batch("users", "login", logins, 600000);
+    return this.batch("users", "login", logins, 600000, HELIX_LOGIN);
   }
 
-  private async batch<T>(path: string, key: string, items: string[], ttl: number): Promise<T[]> {
-    if (items.length === 0) return [];
+  /**
+   * Up to 100 items in one request. A text that cannot be a login matches nobody, and Helix
+   * refuses a whole request for one of them, so it is left out.
+   */
+  private async batch<T>(
+    path: string,
+    key: string,
+    items: string[],
+    ttl: number,
+    valid?: RegExp,
+  ): Promise<T[]> {
+    const kept = items.slice(0, 100).filter((v) => !valid || valid.test(v));
+    if (kept.length === 0) return [];
     return this.helix<T>(
       path,
-      items.slice(0, 100).map((v): [string, string] => [key, v]),
+      kept.map((v): [string, string] => [key, v]),
       ttl,
     );
   }
@@ -380,6 +525,7 @@ export class Twitch {
   async emotesMine(): Promise<HelixEmote[]> {
     if (!this.auth?.scopes?.includes("user:read:emotes")) return [];
     const out: HelixEmote[] = [];
+    const asked = new Set<string>();
     let after: string | undefined;
     for (let pages = 0; pages < 5; pages++) {
       const page = await this.raw<HelixEmote>(
@@ -391,7 +537,7 @@ export class Twitch {
         3600000,
       );
       out.push(...(page.data ?? []));
-      after = text(page.pagination?.cursor);
+      after = nextCursor(page, asked);
       if (!after) break;
     }
     return out;

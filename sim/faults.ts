@@ -16,6 +16,8 @@ export interface Fault {
   times?: number;
   /** Destroy the socket without answering. */
   dropConnection?: boolean;
+  /** Never answer: the request stays open until the client gives up or the simulator closes. */
+  hang?: boolean;
 }
 
 function bad(message: string): never {
@@ -25,7 +27,7 @@ function bad(message: string): never {
 /** Checks a fault that arrived as JSON. */
 export function parseFault(input: unknown): Fault {
   if (!isRecord(input)) bad("a fault is a JSON object");
-  const { method, path, status, body, headers, delayMs, times, dropConnection } = input;
+  const { method, path, status, body, headers, delayMs, times, dropConnection, hang } = input;
   if (typeof path !== "string" || !path.startsWith("/")) bad("path must start with /");
   const fault: Fault = { path };
   if (method !== undefined) {
@@ -61,8 +63,17 @@ export function parseFault(input: unknown): Fault {
     if (typeof dropConnection !== "boolean") bad("dropConnection must be true or false");
     fault.dropConnection = dropConnection;
   }
-  if (fault.status === undefined && fault.delayMs === undefined && !fault.dropConnection) {
-    bad("a fault needs status, delayMs or dropConnection");
+  if (hang !== undefined) {
+    if (typeof hang !== "boolean") bad("hang must be true or false");
+    fault.hang = hang;
+  }
+  if (
+    fault.status === undefined &&
+    fault.delayMs === undefined &&
+    !fault.dropConnection &&
+    !fault.hang
+  ) {
+    bad("a fault needs status, delayMs, dropConnection or hang");
   }
   return fault;
 }

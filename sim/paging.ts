@@ -50,3 +50,38 @@ export function firstParam(query: URLSearchParams, fallback = 20, max = 100): nu
   }
   return n;
 }
+
+/**
+ * Cursors that shift between pages, as Helix's do when viewer counts change while someone pages:
+ * the next `times` cursors handed out start `shift` items later (skipping some) or earlier
+ * (repeating some; minus the page size repeats the very same cursor).
+ */
+export interface CursorShift {
+  shift: number;
+  times: number;
+}
+
+const shifts = new WeakMap<object, CursorShift>();
+
+export function setCursorShift(owner: object, shift: CursorShift | null): void {
+  if (shift) shifts.set(owner, { ...shift });
+  else shifts.delete(owner);
+}
+
+/** The answer with its cursor moved by the shift in force, which is then counted as used. */
+export function shiftCursor(owner: object, answer: unknown): unknown {
+  const s = shifts.get(owner);
+  if (!s || typeof answer !== "object" || answer === null || !("pagination" in answer)) {
+    return answer;
+  }
+  const pagination: unknown = answer.pagination;
+  if (typeof pagination !== "object" || pagination === null || !("cursor" in pagination)) {
+    return answer;
+  }
+  const offset = typeof pagination.cursor === "string" ? decodeCursor(pagination.cursor) : null;
+  if (offset === null) return answer;
+  s.times -= 1;
+  if (s.times <= 0) shifts.delete(owner);
+  const cursor = encodeCursor(Math.max(0, offset + s.shift));
+  return { ...answer, pagination: { ...pagination, cursor } };
+}

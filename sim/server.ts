@@ -8,6 +8,8 @@ import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { Auth, SIM_CLIENT_ID } from "./auth.ts";
 import { chatOf } from "./chat.ts";
+import { setCursorShift } from "./paging.ts";
+import { faultRateHeaders } from "./routes/helix/reply.ts";
 import { resetPlayerSettings } from "./routes/player/settings.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
@@ -174,13 +176,24 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     const fault = faults.take(method, target.pathname);
     if (!fault) return false;
     if (fault.delayMs) await wait(fault.delayMs);
+    // The request stays open; closing the simulator ends it with every other connection.
+    if (fault.hang) return true;
     if (fault.dropConnection) {
       drop();
       return true;
     }
     if (fault.status === undefined) return false;
     const message = STATUS_CODES[fault.status] ?? "Error";
-    answer(fault.status, fault.body ?? errorBody(fault.status, message), fault.headers);
+    // A given body is sent as it is, `null` included: wrong-shaped answers are what tests want.
+    const json = fault.body !== undefined ? fault.body : errorBody(fault.status, message);
+    // Helix carries its rate-limit headers on every answer, a fault's too.
+    const headers = target.pathname.startsWith("/helix/")
+      ? {
+          ...faultRateHeaders(sim, flatHeaders(req.headers)["client-id"] ?? "", fault.status),
+          ...fault.headers,
+        }
+      : fault.headers;
+    answer(fault.status, json, headers);
     return true;
   }
 
@@ -290,6 +303,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       auth.reset();
       chatOf(sim).reset();
       resetPlayerSettings(sim);
+      setCursorShift(sim, null);
       faults.clear();
       log.clear();
     },

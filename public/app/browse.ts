@@ -119,7 +119,7 @@ async function categoryGrid(body: HTMLElement, alive: () => boolean): Promise<vo
   try {
     first = await tw.topGames(CAT_PAGE);
   } catch (err) {
-    if (alive()) body.replaceChildren(errorBox(err));
+    if (alive()) body.replaceChildren(errorBox(err, again));
     return;
   }
   if (!alive()) return;

@@ -114,11 +114,18 @@ function messageOf(err: unknown): string {
 export function errorBox(err: unknown, retry?: () => void): HTMLElement {
   // A request refused because the sign-in just proved dead leads to the sign-in, not a retry.
   if ((err instanceof TwitchError && err.needsConnect) || !tw.signedIn) return connectCard();
+  // A missing scope comes back on every retry; only a new sign-in grants it.
+  const again =
+    err instanceof TwitchError && err.missingScope
+      ? button("Sign in again", () => nav("settings", { focus: "account" }), "btn primary")
+      : retry
+        ? button("Try again", retry)
+        : null;
   return el(
     "div",
     { class: "error-box", attrs: { role: "alert" } },
     el("p", { text: `Couldn't reach Twitch (${messageOf(err)}).` }),
-    retry ? button("Try again", retry) : null,
+    again,
   );
 }
 

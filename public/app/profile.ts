@@ -3,7 +3,7 @@
 import { hm, LOG_KEY, TITLES_KEY, totals, unfinished } from "../listen.ts";
 import type { WatchTarget } from "../links.ts";
 import { loadMap } from "../resume.ts";
-import { since, store } from "../twitch.ts";
+import { SCOPE_USES, since, store } from "../twitch.ts";
 import { catTile, localLists } from "./cards.ts";
 import { el } from "./dom.ts";
 import { savedCats } from "./lists.ts";
@@ -76,12 +76,17 @@ function ownerBlock(main: HTMLElement, alive: () => boolean): void {
       if (first) first.replaceWith(mine);
     })
     .catch(() => undefined);
-  if (tw.missingScopes.length > 0)
+  // What the missing scopes give, named for the owner; Twitch's own refusals count too.
+  const uses = [...new Set(tw.missingScopes.map((s) => SCOPE_USES[s] ?? s))];
+  const last = uses.pop();
+  if (last !== undefined)
     box.append(
       el(
         "div",
         { class: "card pf-scopes", attrs: { role: "note" } },
-        el("span", { text: "Sign in again once to unlock your own emotes in chat. " }),
+        el("span", {
+          text: `Sign in again once to unlock ${uses.length > 0 ? `${uses.join(", ")} and ` : ""}${last}. `,
+        }),
         button("Sign in again", () => nav("settings", { focus: "account" }), "btn primary"),
       ),
     );

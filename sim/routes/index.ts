@@ -5,6 +5,7 @@ import { faultAdd } from "./control/fault-add.ts";
 import { faultClear } from "./control/fault-clear.ts";
 import { health } from "./control/health.ts";
 import { live } from "./control/live.ts";
+import { pagingShift } from "./control/paging.ts";
 import { requestsClear } from "./control/requests-clear.ts";
 import { requests } from "./control/requests.ts";
 import { reset } from "./control/reset.ts";
@@ -35,6 +36,7 @@ export const routes: readonly Route[] = [
   live,
   faultAdd,
   faultClear,
+  pagingShift,
   dropSockets,
   requests,
   requestsClear,

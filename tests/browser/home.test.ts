@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
 import { fmtNum } from "../../public/format.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { REQUEST_TIMEOUT_MS } from "../../public/helix-client.ts";
+import { ALL_SCOPES, signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -298,14 +299,82 @@ describe("a failed load", () => {
       path: c.path,
     });
     const box = page.locator(".error-box");
-    await expect(box.locator("p").textContent()).resolves.toMatch(
-      /^Couldn't reach Twitch \(Twitch 500.*\)\.$/,
+    await expect(box.locator("p").textContent()).resolves.toBe(
+      "Couldn't reach Twitch (Twitch is having trouble right now. Try again in a moment).",
     );
     if (c.screen === "Following") await expect(page.locator(".section").count()).resolves.toBe(1);
     h.sim.clearFaults();
     await box.getByRole("button", { name: "Try again" }).click();
     await page.locator(c.done).first().waitFor();
     await expect(page.locator(".error-box").count()).resolves.toBe(0);
+  });
+});
+
+describe("answers that are late, wrong or refused", () => {
+  it("gives up on a hanging answer with the error box, and Try again recovers", async () => {
+    h.sim.addFault({ path: "/helix/streams/followed", hang: true, times: 1 });
+    const { page } = await open({
+      store: signedInStore(h.sim),
+      path: "/?view=following",
+      clock: true,
+    });
+    await expect.poll(() => h.sim.requests("/helix/streams/followed").length).toBe(1);
+    await expect(page.locator(".skeleton").count()).resolves.toBeGreaterThan(0);
+    await expect(page.locator(".error-box").count()).resolves.toBe(0);
+    await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+    const box = page.locator(".error-box");
+    await expect(box.locator("p").textContent()).resolves.toBe(
+      "Couldn't reach Twitch (Twitch took too long to answer. Check the connection and try again).",
+    );
+    await box.getByRole("button", { name: "Try again" }).click();
+    await page.locator(".stream-card").first().waitFor();
+    await expect(page.locator(".error-box").count()).resolves.toBe(0);
+  });
+
+  it.each([null, { data: {} }, { data: [null] }])(
+    "shows a 200 with %j as the error box, and Try again asks Twitch again",
+    async (body) => {
+      // Start-up's own user lookup shares the path, so both lookups get the answer.
+      h.sim.addFault({ path: "/helix/users", status: 200, body, times: 2 });
+      const { page, errors } = await open({
+        store: { ...signedInStore(h.sim), favs: [LIVE], home: LIVE },
+        path: "/",
+      });
+      const box = page.locator(".error-box");
+      await expect(box.locator("p").textContent()).resolves.toBe(
+        "Couldn't reach Twitch (Twitch sent an answer Lumora can't read. Try again in a moment).",
+      );
+      await box.getByRole("button", { name: "Try again" }).click();
+      await page.locator(".hero-actions").waitFor();
+      await expect(page.locator(".error-box").count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("fails a missing scope without a refresh, offers the sign-in and the Profile notice", async () => {
+    // The stored sign-in still lists every scope; the token itself lacks the follows scope.
+    const store = signedInStore(
+      h.sim,
+      "lumoraowner",
+      ALL_SCOPES.filter((s) => s !== "user:read:follows"),
+    );
+    const { page } = await open({
+      store: { ...store, auth: { ...(store.auth as object), scopes: ALL_SCOPES } },
+      path: "/?view=following",
+    });
+    const box = page.locator(".error-box");
+    await expect(box.locator("p").textContent()).resolves.toBe(
+      "Couldn't reach Twitch (Twitch needs your permission for the channels you follow. Sign in again in Settings to grant it).",
+    );
+    await expect(box.getByRole("button", { name: "Try again" }).count()).resolves.toBe(0);
+    await expect(box.getByRole("button", { name: "Sign in again" }).count()).resolves.toBe(1);
+    expect(h.sim.requests("/id/oauth2/token")).toEqual([]);
+
+    await page.locator("#tabs .tab[data-view='profile']").click();
+    await expect(page.locator(".pf-scopes span").textContent()).resolves.toBe(
+      "Sign in again once to unlock the channels you follow. ",
+    );
+    expect(h.sim.requests("/id/oauth2/token")).toEqual([]);
   });
 });
 

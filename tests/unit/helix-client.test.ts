@@ -22,14 +22,25 @@ function signedInAuth(over: Partial<Auth> = {}): Auth {
   };
 }
 
-function setup(handler: (req: Sent) => Reply | Promise<Reply>, auth: Auth | null = signedInAuth()) {
+function setup(
+  handler: (req: Sent) => Reply | Promise<Reply>,
+  auth: Auth | null = signedInAuth(),
+  opts: { timeoutMs?: number; fetch?: typeof fetch } = {},
+) {
   const dev = new MemoryStorage();
   const store = makeStore(() => dev);
   store.set("clientId", "  cid  ");
   if (auth) store.set("auth", auth);
   const clock = { now: T0 };
-  const { fetch, sent } = fakeFetch(handler);
-  const tw = new Twitch({ store, fetch, now: () => clock.now, sleep: async () => undefined });
+  const fake = fakeFetch(handler);
+  const { sent } = fake;
+  const tw = new Twitch({
+    store,
+    fetch: opts.fetch ?? fake.fetch,
+    now: () => clock.now,
+    sleep: async () => undefined,
+    ...(opts.timeoutMs === undefined ? {} : { timeoutMs: opts.timeoutMs }),
+  });
   return { tw, store, sent, clock };
 }
 
@@ -105,22 +116,41 @@ describe("requests", () => {
     expect(sent).toHaveLength(4);
   });
 
+  const TROUBLE = "Twitch is having trouble right now. Try again in a moment";
   it.each([
-    [
-      { status: 500, json: { error: "Internal", status: 500, message: "boom" } },
-      "Twitch 500: boom",
-    ],
-    [{ status: 503, text: "<html>down</html>" }, "Twitch 503"],
+    [{ status: 500, json: { error: "Internal", status: 500, message: "boom" } }, TROUBLE],
+    [{ status: 503, text: "<html>down</html>" }, TROUBLE],
     [
       { status: 429, json: { error: "Too Many Requests", status: 429, message: "slow" } },
-      "Twitch 429: slow",
+      "Twitch is busy; try again in a minute",
     ],
-  ])("fails a non-success answer with its message, and never caches it", async (reply, message) => {
-    const { tw, sent } = setup(() => reply);
-    await expect(tw.helix("users")).rejects.toThrow(message);
-    await expect(tw.helix("users")).rejects.toThrow(message);
-    expect(sent).toHaveLength(2);
-  });
+    [
+      {
+        status: 400,
+        json: { error: "Bad Request", status: 400, message: "Malformed query params." },
+      },
+      "Twitch couldn't use that name or link. Check it and try again",
+    ],
+    [
+      { status: 403, json: { error: "Forbidden", status: 403, message: "nope" } },
+      "Twitch doesn't allow this for your account",
+    ],
+    [
+      { status: 418, json: { message: "teapot" } },
+      "Twitch refused the request (418). Try again later",
+    ],
+  ])(
+    "fails a non-success answer with a sentence for the owner, and never caches it",
+    async (reply, message) => {
+      const { tw, sent } = setup(() => reply);
+      const err = await tw.helix("users").catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TwitchError);
+      expect((err as TwitchError).message).toBe(message);
+      expect((err as TwitchError).status).toBe("status" in reply ? reply.status : undefined);
+      await expect(tw.helix("users")).rejects.toThrow(message);
+      expect(sent).toHaveLength(2);
+    },
+  );
 
   it("takes 404 as an empty list, cached like an answer", async () => {
     const { tw, sent } = setup(() => ({
@@ -230,6 +260,117 @@ describe("requests", () => {
   });
 });
 
+describe("bad, late and refused answers", () => {
+  const UNREADABLE = "Twitch sent an answer Lumora can't read. Try again in a moment";
+  const TOO_SLOW = "Twitch took too long to answer. Check the connection and try again";
+
+  it.each([
+    ["null", { json: null }],
+    ["data that is no list", { json: { data: {} } }],
+    ["data as text", { json: { data: "x" } }],
+    ["a null record", { json: { data: [{ id: "1" }, null] } }],
+    ["a list for a body", { json: [{ id: "1" }] }],
+    ["a body that is not JSON", { text: "<html>ok</html>" }],
+  ])("fails a 200 with %s for the owner and never caches it", async (_name, reply) => {
+    let n = 0;
+    const { tw, sent } = setup(() => (++n === 1 ? reply : ok({ data: [{ id: "me" }] })));
+    await expect(tw.raw("users")).rejects.toThrow(UNREADABLE);
+    expect(await tw.helix("users")).toEqual([{ id: "me" }]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("takes a schedule's data as one object, and reads a substitute source's answer as Helix's", async () => {
+    const { tw } = setup(() => ok({ data: { segments: [{ title: "s" }] } }));
+    expect(await tw.schedule("1")).toEqual([{ title: "s" }]);
+    const tw2 = new Twitch({
+      store: makeStore(() => new MemoryStorage()),
+      source: async () => ({ data: [null] }) as never,
+    });
+    await expect(tw2.raw("users")).rejects.toThrow(UNREADABLE);
+  });
+
+  it("gives up on an answer that never comes, to Helix and to the identity host, and asks again next time", async () => {
+    let hang = true;
+    const { tw, sent } = setup(
+      () => (hang ? new Promise<Reply>(() => undefined) : ok({ data: [{ id: "me" }] })),
+      signedInAuth(),
+      { timeoutMs: 20 },
+    );
+    const err = await tw.helix("users").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TwitchError);
+    expect((err as TwitchError).message).toBe(TOO_SLOW);
+    await expect(tw.post(`${ID}/oauth2/token`, [])).rejects.toThrow(TOO_SLOW);
+    hang = false;
+    expect(await tw.helix("users")).toEqual([{ id: "me" }]);
+    expect(sent).toHaveLength(3);
+  });
+
+  it("counts an answer whose body stalls halfway against the time limit", async () => {
+    const stalled: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"data":['));
+          },
+        }),
+        { status: 200 },
+      );
+    const { tw } = setup(() => ok({}), signedInAuth(), { timeoutMs: 20, fetch: stalled });
+    await expect(tw.helix("users")).rejects.toThrow(TOO_SLOW);
+  });
+
+  it("fails a 401 for a missing scope at once, without a refresh, and lists the scope as missing", async () => {
+    const { tw, sent } = setup((r) =>
+      r.url.startsWith(ID)
+        ? ok({ access_token: "acc2", refresh_token: "ref2", expires_in: 3600 })
+        : {
+            status: 401,
+            json: {
+              error: "Unauthorized",
+              status: 401,
+              message: "Missing scope: user:read:follows",
+            },
+          },
+    );
+    expect(tw.missingScopes).toEqual([]);
+    const err = await tw.followedLive().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TwitchError);
+    expect((err as TwitchError).missingScope).toBe("user:read:follows");
+    expect((err as TwitchError).needsConnect).toBe(false);
+    expect((err as TwitchError).message).toBe(
+      "Twitch needs your permission for the channels you follow. Sign in again in Settings to grant it",
+    );
+    expect(sent.map((s) => s.url.startsWith(HELIX))).toEqual([true]);
+    // The stored sign-in still lists the scope; Twitch's word wins for this token.
+    expect(tw.missingScopes).toEqual(["user:read:follows"]);
+  });
+
+  it("says to sign in again when a 401 stays after the one refresh", async () => {
+    const { tw, sent } = setup((r) => {
+      if (r.url === `${ID}/oauth2/token`)
+        return ok({ access_token: "acc2", refresh_token: "ref2", expires_in: 3600 });
+      if (r.url === `${ID}/oauth2/validate`)
+        return ok({ login: "owner", user_id: "42", scopes: [] });
+      return {
+        status: 401,
+        json: { error: "Unauthorized", status: 401, message: "Invalid OAuth token" },
+      };
+    });
+    await expect(tw.helix("users")).rejects.toThrow(
+      "Twitch didn't accept the sign-in. Sign in again in Settings",
+    );
+    expect(sent.filter((s) => s.url === `${ID}/oauth2/token`)).toHaveLength(1);
+    expect(sent.filter((s) => s.url.startsWith(HELIX))).toHaveLength(2);
+  });
+
+  it("leaves out texts that cannot be logins, and sends nothing when none is left", async () => {
+    const { tw, sent } = setup(() => ok({ data: [] }));
+    await tw.users(["a b", "novaplays", "\u202e", "x".repeat(26)]);
+    await tw.streamsFor(["evil&login=x"]);
+    expect(sent.map(path)).toEqual(["/users?login=novaplays"]);
+  });
+});
+
 describe("endpoints", () => {
   it("stops followedChannels after three pages of 100 even with a cursor left", async () => {
     let page = 0;
@@ -266,6 +407,42 @@ describe("endpoints", () => {
     );
     expect((await withScope.tw.emotesMine()).map((e) => e.id)).toEqual(["1", "2", "3", "4", "5"]);
     expect(withScope.sent.map(path)[1]).toBe("/chat/emotes/user?user_id=42&after=c1");
+  });
+
+  it.each([
+    ["followedChannels", (t: Twitch) => t.followedChannels()],
+    ["emotesMine", (t: Twitch) => t.emotesMine()],
+  ])("%s stops when Helix repeats a cursor", async (_name, call) => {
+    let n = 0;
+    const { tw, sent, clock } = setup(() => {
+      const id = String(++n);
+      return ok({ data: [{ id, broadcaster_id: id }], pagination: { cursor: "same" } });
+    });
+    // A pager that misses the repeat spins on the cached page without a request; this clock
+    // ends the spin with an error instead of a hung test.
+    let reads = 0;
+    Object.defineProperty(clock, "now", {
+      get: () => {
+        if (++reads > 1000) throw new Error("the pager spins");
+        return T0;
+      },
+    });
+    expect((await call(tw)).map((r) => ("id" in r ? r.id : ""))).toEqual(["1", "2"]);
+    expect(sent).toHaveLength(2);
+    expect(new URL(sent[1]?.url ?? "").searchParams.get("after")).toBe("same");
+  });
+
+  it("lists a followed channel once when pages overlap", async () => {
+    let page = 0;
+    const { tw } = setup(() => {
+      page++;
+      const ids = page === 1 ? ["1", "2"] : ["2", "3"];
+      return ok({
+        data: ids.map((id) => ({ broadcaster_id: id })),
+        pagination: page === 1 ? { cursor: "c1" } : {},
+      });
+    });
+    expect((await tw.followedChannels()).map((f) => f.broadcaster_id)).toEqual(["1", "2", "3"]);
   });
 
   it("caps batch lookups at 100 and sends nothing for an empty list", async () => {

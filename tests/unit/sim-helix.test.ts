@@ -389,3 +389,106 @@ describe("Helix: answers", () => {
     expect(cursorOf(own)).toBeTruthy();
   });
 });
+
+async function control(path: string, body: unknown): Promise<number> {
+  const res = await fetch(`${sim.url}/_sim/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  await res.text();
+  return res.status;
+}
+
+describe("Helix: malformed logins and ids", () => {
+  const pattern = (key: string, rule: string) =>
+    `The parameter "${key}" was malformed: the value must match the regular expression ${rule}`;
+  it.each([
+    { path: "users?login=%E2%80%AE", message: "Invalid login names, emails or IDs in request" },
+    {
+      path: "users?login=novaplays&login=a%20b",
+      message: "Invalid login names, emails or IDs in request",
+    },
+    { path: "users?id=abc", message: "Invalid login names, emails or IDs in request" },
+    { path: "streams?user_id=abc", message: pattern("user_id", "/^[0-9]*$/") },
+    {
+      path: "streams?user_login=novaplays&user_login=a%20b",
+      message: pattern("user_login", "/^[a-zA-Z0-9_]{1,25}$/"),
+    },
+    { path: "channels?broadcaster_id=12x", message: pattern("broadcaster_id", "/^[0-9]*$/") },
+    { path: "videos?id=v123", message: pattern("id", "/^[0-9]*$/") },
+    { path: `streams?game_id=${"%20"}743`, message: pattern("game_id", "/^[0-9]*$/") },
+  ])("refuses the whole of $path with 400", async ({ path, message }) => {
+    const a = await helix(path);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ error: "Bad Request", status: 400, message });
+    expect(a.headers.get("Ratelimit-Limit")).toBe("800");
+  });
+
+  it("checks the token before the names, and takes a clip's slug as its id", async () => {
+    const refused = await helix("users?login=a%20b", { token: "nosuchtoken" });
+    expect(refused.status).toBe(401);
+    const clip = sim.world.all("clips")[0];
+    const found = await helix(`clips?id=${clip?.id ?? ""}`);
+    expect(list(found).map((c) => c.id)).toEqual([clip?.id]);
+  });
+});
+
+describe("Helix: faults and shifting cursors", () => {
+  it("answers a 429 fault with the rate-limit headers of an empty bucket", async () => {
+    sim.addFault({ path: "/helix/streams", status: 429, times: 1 });
+    const a = await helix("streams");
+    expect(a.status).toBe(429);
+    expect(a.body).toEqual({
+      error: "Too Many Requests",
+      status: 429,
+      message: "Too Many Requests",
+    });
+    expect(a.headers.get("Ratelimit-Limit")).toBe("800");
+    expect(a.headers.get("Ratelimit-Remaining")).toBe("0");
+    const reset = Number(a.headers.get("Ratelimit-Reset"));
+    expect(reset).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000));
+    expect(reset).toBeLessThan(Date.now() / 1000 + 120);
+  });
+
+  it.each([null, { data: {} }])("sends a fault's 200 body %j as it is", async (body) => {
+    sim.addFault({ path: "/helix/users", status: 200, body, times: 1 });
+    const res = await fetch(`${sim.url}/helix/users`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(JSON.stringify(body));
+  });
+
+  it("leaves a hanging request unanswered until the client gives up, and answers the next", async () => {
+    expect(await control("fault", { path: "/helix/users", hang: true, times: 1 })).toBe(200);
+    const gaveUp = new AbortController();
+    const hung = fetch(`${sim.url}/helix/users`, { signal: gaveUp.signal });
+    // The request is in the log, so it reached the simulator; an answer would come well within
+    // this wait.
+    await expect.poll(() => sim.requests("/helix/users").length).toBeGreaterThan(0);
+    const later = new Promise((ok) => setTimeout(() => ok("waiting"), 300));
+    const state = await Promise.race([hung.then(() => "answered"), later]);
+    expect(state).toBe("waiting");
+    gaveUp.abort();
+    await expect(hung).rejects.toThrow();
+    expect((await helix("users")).status).toBe(200);
+    expect(await control("fault", { path: "/helix/users", hang: "yes" })).toBe(400);
+  });
+
+  it("shifts the next cursor back to repeat items or ahead to skip them", async () => {
+    const ids = (a: Answer) => list(a).map((s) => s.id);
+    const all = ids(await helix("streams?first=100"));
+
+    expect(await control("paging", { shift: -5 })).toBe(200);
+    const first = await helix("streams?first=5");
+    const again = await helix(`streams?first=5&after=${cursorOf(first) ?? ""}`);
+    expect(ids(again)).toEqual(ids(first));
+    // Only one cursor was shifted.
+    expect(cursorOf(again)).not.toBe(cursorOf(first));
+
+    expect(await control("paging", { shift: 2 })).toBe(200);
+    const one = await helix("streams?first=5");
+    const skipped = await helix(`streams?first=5&after=${cursorOf(one) ?? ""}`);
+    expect(ids(skipped)).toEqual(all.slice(7, 12));
+    expect(await control("paging", { shift: 1.5 })).toBe(400);
+  });
+});
