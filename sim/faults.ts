@@ -8,7 +8,7 @@ export interface Fault {
   /** Matches every request path that starts with it. */
   path: string;
   status?: number;
-  /** The answer's JSON; Helix's error shape for `status` when absent. */
+  /** The answer's JSON, or a text sent as an HTML page; Helix's error shape for `status` when absent. */
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
@@ -16,6 +16,8 @@ export interface Fault {
   times?: number;
   /** Destroy the socket without answering. */
   dropConnection?: boolean;
+  /** Let the route run first, then delay, drop or replace its answer: the work is done, the answer lost or late. */
+  after?: boolean;
 }
 
 function bad(message: string): never {
@@ -25,7 +27,7 @@ function bad(message: string): never {
 /** Checks a fault that arrived as JSON. */
 export function parseFault(input: unknown): Fault {
   if (!isRecord(input)) bad("a fault is a JSON object");
-  const { method, path, status, body, headers, delayMs, times, dropConnection } = input;
+  const { method, path, status, body, headers, delayMs, times, dropConnection, after } = input;
   if (typeof path !== "string" || !path.startsWith("/")) bad("path must start with /");
   const fault: Fault = { path };
   if (method !== undefined) {
@@ -60,6 +62,10 @@ export function parseFault(input: unknown): Fault {
   if (dropConnection !== undefined) {
     if (typeof dropConnection !== "boolean") bad("dropConnection must be true or false");
     fault.dropConnection = dropConnection;
+  }
+  if (after !== undefined) {
+    if (typeof after !== "boolean") bad("after must be true or false");
+    fault.after = after;
   }
   if (fault.status === undefined && fault.delayMs === undefined && !fault.dropConnection) {
     bad("a fault needs status, delayMs or dropConnection");
