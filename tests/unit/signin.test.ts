@@ -191,7 +191,7 @@ describe("device sign-in", () => {
       "a refusal with a message",
       "cid",
       { status: 400, json: { status: 400, message: "invalid client" } },
-      "invalid client",
+      "Twitch doesn't know this Client ID. Check it in Settings, and that the app is set to Public.",
     ],
     [
       "a refusal without one",
@@ -216,7 +216,7 @@ describe("device sign-in", () => {
     expect(await setup(() => new TypeError("offline"), null).tw.checkDevice(DEV)).toBeNull();
     await expect(
       setup(() => ({ status: 400, json: { message: "access_denied" } }), null).tw.checkDevice(DEV),
-    ).rejects.toThrow("access_denied");
+    ).rejects.toThrow("You declined on Twitch. Sign in again to connect Lumora.");
     await expect(
       setup(() => ({ status: 400, text: "" }), null).tw.checkDevice(DEV),
     ).rejects.toThrow("Sign-in failed");
