@@ -52,10 +52,13 @@ function rec(v: unknown): Record<string, unknown> | null {
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+// Lifetimes come in whole seconds and from two clocks: expiries this close count as the same.
+const EXPIRY_SLACK_MS = 60000;
+
 /**
  * The sign-in to store after the background job reported its tokens, or null to keep ours.
  * The job keeps reporting its last pair after we refreshed past it, so only a newer pair counts:
- * not one whose refresh token we already spent (`spent`), nor one that runs out no later than
+ * not one whose refresh token we already spent (`spent`), nor one that runs out clearly before
  * ours. Identity and scopes always stay ours.
  */
 export function adoptTokens<A extends AuthLike>(
@@ -72,7 +75,11 @@ export function adoptTokens<A extends AuthLike>(
   if (access === auth.access_token || refresh === auth.refresh_token) return null;
   if ([...spent].includes(refresh)) return null;
   const ours = auth.expires_at;
-  if (typeof t.expiresAt === "number" && typeof ours === "number" && t.expiresAt <= ours)
+  if (
+    typeof t.expiresAt === "number" &&
+    typeof ours === "number" &&
+    t.expiresAt < ours - EXPIRY_SLACK_MS
+  )
     return null;
   return {
     ...auth,

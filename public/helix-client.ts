@@ -140,7 +140,6 @@ export class Twitch {
   // Raised by every sign-out and new sign-in: a token answer asked for under an older one is
   // dropped when it lands.
   private gen = 0;
-  private readonly spent: string[] = [];
   // Passing refresh failures in a row, and until when further refreshes rest.
   private failures = 0;
   private restUntil = 0;
@@ -164,9 +163,13 @@ export class Twitch {
     return readAuth(this.store.get("auth"));
   }
 
-  /** Refresh tokens this page sent to Twitch; each is spent, whatever the answer was. */
-  get spentRefresh(): readonly string[] {
-    return this.spent;
+  /**
+   * Refresh tokens this page sent to Twitch, each spent whatever the answer was. Kept in the
+   * store, since the background job reports its last pair across restarts of the page.
+   */
+  get spentRefresh(): string[] {
+    const list = this.store.get("spentRefresh");
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === "string") : [];
   }
 
   get signedIn(): boolean {
@@ -701,8 +704,7 @@ export class Twitch {
 
     const sent = current.refresh_token;
     // Spent from the moment it is sent: Twitch may rotate the pair and the answer be lost.
-    this.spent.push(sent);
-    if (this.spent.length > SPENT_KEPT) this.spent.splice(0, this.spent.length - SPENT_KEPT);
+    this.store.set("spentRefresh", [...this.spentRefresh, sent].slice(-SPENT_KEPT));
     let r: PostResult;
     try {
       r = await this.post(`${CONFIG.idBase}/oauth2/token`, [

@@ -38,6 +38,12 @@ async function startSignIn(page: Page): Promise<string> {
 }
 
 /** Opens Following and waits until it shows the followed channels. */
+/** A new start of the app, as after the owner closed it. */
+async function restart(page: Page): Promise<void> {
+  await page.reload({ waitUntil: "domcontentloaded" });
+  await page.waitForSelector("html[data-ready='1']");
+}
+
 async function following(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Following" }).click();
   await page.locator(".section .channel-row").first().waitFor();
@@ -48,7 +54,7 @@ describe("the background job's tokens", () => {
   it("never brings back a pair the page has already refreshed past", async () => {
     const seeded = signedInStore(h.sim);
     const first = seeded.auth as StoredAuth;
-    const { page } = await h.open({ store: seeded, native: true });
+    const { page } = await h.open({ store: seeded, native: true, path: ACCOUNT });
     // The page hands the job its sign-in, and the job refreshes on its own.
     const report = await page.evaluate(async (a) => {
       await window.LumoraNative?.call("Watch", "liveWatch", {
@@ -64,7 +70,7 @@ describe("the background job's tokens", () => {
     if (!report?.access || !report.refresh) throw new Error("the job did not refresh");
 
     // At the next start the page adopts the job's pair.
-    await page.reload();
+    await restart(page);
     await expect.poll(async () => (await storedAuth(page))?.access_token).toBe(report.access);
 
     // Then the page refreshes by itself: the job's refresh token is spent now.
@@ -73,9 +79,11 @@ describe("the background job's tokens", () => {
     await expect.poll(async () => (await storedAuth(page))?.refresh_token).not.toBe(report.refresh);
     const own = await storedAuth(page);
 
-    // The job still reports its old pair; adopting it again would sign the owner out.
+    // The job still reports its old pair; adopting it again at the next start would sign the
+    // owner out at the next refresh. (The page's own token runs out only after the restart, so
+    // no refresh of the old page is cut off by it.)
+    await restart(page);
     if (own) h.sim.auth.expire(own.access_token);
-    await page.reload();
     await following(page);
     const after = await storedAuth(page);
     expect(after).not.toBeNull();
