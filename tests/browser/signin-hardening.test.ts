@@ -184,3 +184,38 @@ describe("an identity host that fails", () => {
     expect(h.sim.requests("/id/oauth2/token")).toHaveLength(1);
   });
 });
+
+describe("the sign-in sheet", () => {
+  it("keeps the code of “Sign in again” across a restart", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim), path: ACCOUNT });
+    await page.getByRole("button", { name: "Sign in again" }).click();
+    const code = (await page.locator("#signin-code").textContent()) ?? "";
+    expect(code).toMatch(/^[A-Z]{8}$/);
+    await restart(page);
+    await expect.poll(() => page.locator("#signin-code").textContent()).toBe(code);
+  });
+
+  it("closes only its own sheet when the approval comes", async () => {
+    h.sim.auth.interval = 1;
+    const store = {
+      ...signedInStore(h.sim),
+      favs: ["dragonmaw", "megastreamer"],
+      home: "dragonmaw",
+    };
+    const { page } = await h.open({ store, path: ACCOUNT });
+    await page.getByRole("button", { name: "Sign in again" }).click();
+    const code = (await page.locator("#signin-code").textContent()) ?? "";
+    // Hidden by a tap beside it: polling goes on while the owner does something else.
+    await page.locator("#sheet .sheet-dim").click({ position: { x: 10, y: 10 } });
+    await page.getByRole("button", { name: "Home" }).click();
+    await page.getByRole("button", { name: "Change" }).click();
+    h.sim.auth.decide(code, true, ownerId());
+    await expect
+      .poll(() => page.locator(".toast").allTextContents(), { timeout: 10_000 })
+      .toContain("Signed in as lumoraowner");
+    await expect(page.locator("#sheet .sheet-card h2").textContent()).resolves.toBe(
+      "Pick your home streamer",
+    );
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(false);
+  });
+});
