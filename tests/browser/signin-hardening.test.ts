@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
@@ -186,6 +187,28 @@ describe("an identity host that fails", () => {
 });
 
 describe("the sign-in sheet", () => {
+  it("shows an error instead of a dead button for an activation address that is not a web page", async () => {
+    h.sim.addFault({
+      path: "/id/oauth2/device",
+      status: 200,
+      body: {
+        device_code: "d".repeat(40),
+        user_code: "ABCDEFGH",
+        verification_uri: "javascript:alert(1)",
+      },
+      times: 1,
+    });
+    const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
+    await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+    await expect
+      .poll(() => page.locator("#signin-status").textContent())
+      .toBe("Twitch sent an activation address that can't be opened. Try again.");
+    await expect(page.locator("#signin-status").getAttribute("class")).resolves.toContain("error");
+    await expect(
+      page.getByRole("button", { name: "Copy code & open Twitch" }).count(),
+    ).resolves.toBe(0);
+  });
+
   it("keeps the code of “Sign in again” across a restart", async () => {
     const { page } = await h.open({ store: signedInStore(h.sim), path: ACCOUNT });
     await page.getByRole("button", { name: "Sign in again" }).click();
@@ -217,5 +240,37 @@ describe("the sign-in sheet", () => {
       "Pick your home streamer",
     );
     await expect(page.locator("#sheet").isHidden()).resolves.toBe(false);
+  });
+});
+
+describe("a stored sign-in with fields of the wrong type", () => {
+  it("breaks neither chat nor the screens", async () => {
+    const good = signedInStore(h.sim);
+    const auth = good.auth as StoredAuth;
+    const store = {
+      clientId: SIM_CLIENT_ID,
+      auth: {
+        access_token: auth.access_token,
+        refresh_token: 7,
+        login: 5,
+        user_id: {},
+        scopes: "x",
+      },
+      pendingDev: { dev: { device_code: 5, user_code: {} }, at: "soon" },
+    };
+    const { page, errors } = await h.open({ store, path: `/?channel=${TOP_LOGIN}` });
+    const list = page.locator("#chat-panel .chat-list");
+    await list.locator(".chat-row.system", { hasText: "Connected to chat" }).first().waitFor();
+    const res = await fetch(`${h.sim.url}/_sim/chat/${TOP_LOGIN}/say`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user: "pixelpal", text: "hello there" }),
+    });
+    expect(res.ok).toBe(true);
+    await list.locator(".chat-row.msg", { hasText: "hello there" }).waitFor();
+    // The malformed pending sign-in is read as none: no sheet comes up, and it is cleared.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    expect(errors).toEqual([]);
   });
 });
