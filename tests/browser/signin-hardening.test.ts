@@ -187,6 +187,19 @@ describe("an identity host that fails", () => {
 });
 
 describe("the sign-in sheet", () => {
+  it("stores nothing when Cancel comes while the code is being asked for", async () => {
+    h.sim.addFault({ path: "/id/oauth2/device", delayMs: 800, after: true, times: 1 });
+    const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
+    const answered = page.waitForResponse((r) => r.url().endsWith("/id/oauth2/device"));
+    await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await answered;
+    // Let the page finish with the answer before looking.
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+  });
+
   it("shows an error instead of a dead button for an activation address that is not a web page", async () => {
     h.sim.addFault({
       path: "/id/oauth2/device",
