@@ -219,7 +219,7 @@ export class Twitch {
       ...now,
       login: v.login,
       user_id: v.user_id,
-      scopes: v.scopes ?? [],
+      scopes: v.scopes ?? now.scopes,
     } satisfies Auth);
     return true;
   }
