@@ -1,3 +1,5 @@
+import type { Auth, DeviceAnswer } from "./helix-client.ts";
+
 // Start-up migrations of the settings record. Each takes the stored record and gives the record
 // to write, or null when there is nothing to write; the stored record itself is never changed.
 
@@ -50,13 +52,19 @@ function rec(v: unknown): Record<string, unknown> | null {
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+// Lifetimes come in whole seconds and from two clocks: expiries this close count as the same.
+const EXPIRY_SLACK_MS = 60000;
+
 /**
  * The sign-in to store after the background job reported its tokens, or null to keep ours.
- * Only a different access token counts as news; identity and scopes always stay ours.
+ * The job keeps reporting its last pair after we refreshed past it, so only a newer pair counts:
+ * not one whose refresh token we already spent (`spent`), nor one that runs out clearly before
+ * ours. Identity and scopes always stay ours.
  */
 export function adoptTokens<A extends AuthLike>(
   auth: A | null | undefined,
   tokens: unknown,
+  spent: Iterable<string> = [],
 ): A | null {
   const t = rec(tokens);
   if (!auth || !t) return null;
@@ -64,7 +72,15 @@ export function adoptTokens<A extends AuthLike>(
   const refresh = t.refresh;
   if (typeof access !== "string" || access === "" || typeof refresh !== "string" || refresh === "")
     return null;
-  if (access === auth.access_token) return null;
+  if (access === auth.access_token || refresh === auth.refresh_token) return null;
+  if ([...spent].includes(refresh)) return null;
+  const ours = auth.expires_at;
+  if (
+    typeof t.expiresAt === "number" &&
+    typeof ours === "number" &&
+    t.expiresAt < ours - EXPIRY_SLACK_MS
+  )
+    return null;
   return {
     ...auth,
     access_token: access,
@@ -87,14 +103,112 @@ export function signOutAfterRefusal(r: {
   return refreshIsFatal(r.refreshStatus) && !r.tokenChanged && r.validateStatus === 401;
 }
 
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const positive = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
+
+/** Only http(s) addresses may be opened for the owner. */
+export function isWebAddress(url: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A stored sign-in with every field of its proper type: a wrong-typed field reads as missing
+ * (an unknown expiry as 0, so the next use refreshes), and without an access token there is none.
+ */
+export function readAuth(value: unknown): Auth | null {
+  const a = rec(value);
+  const access = text(a?.access_token);
+  if (!a || access === "") return null;
+  const exp = a.expires_at;
+  return {
+    access_token: access,
+    refresh_token: text(a.refresh_token),
+    expires_at: typeof exp === "number" && Number.isFinite(exp) ? exp : 0,
+    login: text(a.login),
+    user_id: text(a.user_id),
+    scopes: Array.isArray(a.scopes)
+      ? a.scopes.filter((s): s is string => typeof s === "string")
+      : [],
+  };
+}
+
+/**
+ * A device answer the sign-in sheet can show: codes as text, a web address to open (or none),
+ * and numbers where Twitch gives numbers. Anything else is read as no answer.
+ */
+export function readDevice(value: unknown): DeviceAnswer | null {
+  const d = rec(value);
+  const deviceCode = text(d?.device_code);
+  const userCode = text(d?.user_code);
+  if (!d || deviceCode === "" || userCode === "") return null;
+  const uri = d.verification_uri;
+  if (uri !== undefined && uri !== null && !(typeof uri === "string" && isWebAddress(uri)))
+    return null;
+  const out: DeviceAnswer = { device_code: deviceCode, user_code: userCode };
+  if (typeof uri === "string") out.verification_uri = uri;
+  const life = positive(d.expires_in);
+  const interval = positive(d.interval);
+  if (life !== undefined) out.expires_in = life;
+  if (interval !== undefined) out.interval = interval;
+  return out;
+}
+
+/** A stored device sign-in ("pendingDev"); a malformed one is read as absent. */
+export function readPending(value: unknown): { dev: DeviceAnswer; at: number } | null {
+  const p = rec(value);
+  const dev = readDevice(p?.dev);
+  return p && dev && typeof p.at === "number" && Number.isFinite(p.at) ? { dev, at: p.at } : null;
+}
+
 /** Whether a stored device sign-in can still be finished. */
 export function pendingAlive(pending: unknown, now: number): boolean {
-  const p = rec(pending);
-  const dev = rec(p?.dev);
-  if (!p || !dev || typeof dev.device_code !== "string" || dev.device_code === "") return false;
-  if (typeof p.at !== "number") return false;
-  const life = Number(dev.expires_in) > 0 ? Number(dev.expires_in) : PENDING_DEFAULT_S;
-  return now < p.at + life * 1000;
+  const p = readPending(pending);
+  if (!p) return false;
+  return now < p.at + (p.dev.expires_in ?? PENDING_DEFAULT_S) * 1000;
+}
+
+export const BACKOFF_FIRST_MS = 15000;
+export const BACKOFF_MAX_MS = 300000;
+
+/**
+ * How long refreshes rest after `failures` refreshes in a row failed for a passing reason
+ * (network, server errors): doubling from 15 s, at most five minutes.
+ */
+export function refreshBackoff(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(BACKOFF_FIRST_MS * 2 ** Math.min(failures - 1, 20), BACKOFF_MAX_MS);
+}
+
+/**
+ * Whether a device check's failure is a passing one, to be checked again at the next interval:
+ * Twitch still waiting, or a server trouble (a 5xx, often an HTML error page, or a rate limit).
+ */
+export function deviceCheckPending(status: number, message: string | undefined): boolean {
+  if (message && /pending|slow/i.test(message)) return true;
+  return status === 0 || status === 429 || status >= 500;
+}
+
+const CLIENT_ID_TEXT =
+  "Twitch doesn't know this Client ID. Check it in Settings, and that the app is set to Public.";
+export const EXPIRED_TEXT = "The code expired. Try again.";
+
+/** Twitch's identity words as sentences that tell the owner what to do. */
+const ID_WORDS: [RegExp, string][] = [
+  [/invalid client|client does not exist|missing client_id/i, CLIENT_ID_TEXT],
+  [/access_denied/i, "You declined on Twitch. Sign in again to connect Lumora."],
+  [/invalid device code|expired_token/i, EXPIRED_TEXT],
+];
+
+/** The owner's sentence for an identity-host refusal; `fallback` when Twitch said nothing. */
+export function idMessage(message: string | undefined, fallback: string): string {
+  if (!message) return fallback;
+  for (const [re, sentence] of ID_WORDS) if (re.test(message)) return sentence;
+  return `Twitch refused the sign-in (${message}). Try again.`;
 }
 
 /** Whether the sign-in runs out within `ahead` ms and can be refreshed. */

@@ -1,6 +1,7 @@
 // The Helix client and the sign-in operations of the `Twitch` class. Every read of the Client ID
 // and the sign-in goes to the store at the moment of use, so nothing here can go stale.
 import { CONFIG } from "./config.ts";
+import { encodePart } from "./uri.ts";
 import type {
   Store,
   HelixBadgeSet,
@@ -15,13 +16,27 @@ import type {
   HelixUser,
   HelixVideo,
 } from "./twitch.ts";
-import { refreshIsFatal, signOutAfterRefusal } from "./authkeep.ts";
+import {
+  EXPIRED_TEXT,
+  deviceCheckPending,
+  idMessage,
+  isWebAddress,
+  readAuth,
+  readDevice,
+  refreshBackoff,
+  refreshIsFatal,
+  signOutAfterRefusal,
+} from "./authkeep.ts";
 
 export const SCOPES = "user:read:follows user:read:emotes chat:read chat:edit";
 export const DEFAULT_TTL = 45000;
 /** How long one request to Twitch may take, its answer read in full, before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 15000;
 const DEVICE_GRANT = "urn:ietf:params:oauth:grant-type:device_code";
+/** Enough spent refresh tokens to recognise any the background job could still report. */
+const SPENT_KEPT = 20;
+const VALIDATE_TRIES = 3;
+const VALIDATE_WAIT_MS = 1000;
 
 /** The sign-in record kept under "auth". */
 export interface Auth {
@@ -204,8 +219,11 @@ function text(v: unknown): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;
 }
 
+const UNREACHABLE_TEXT = "Couldn't reach Twitch. Check the connection, then try again.";
+const TROUBLE_TEXT = "Twitch's sign-in service is having trouble. Try again in a minute.";
+
 function form(pairs: [string, string][]): string {
-  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
+  return pairs.map(([k, v]) => `${encodePart(k)}=${encodePart(v)}`).join("&");
 }
 
 export class Twitch {
@@ -213,6 +231,8 @@ export class Twitch {
   readonly cache = new Map<string, { at: number; answer: HelixAnswer }>();
   beforeRefresh: (() => unknown) | null = null;
   afterSave: (() => unknown) | null = null;
+  /** Called when Twitch proved the sign-in dead and it was removed. */
+  onEnded: (() => unknown) | null = null;
   private readonly fetcher: typeof fetch;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -220,6 +240,14 @@ export class Twitch {
   private refreshing: Promise<boolean> | null = null;
   /** Scopes Twitch said a token lacks, though the stored sign-in may list them. */
   private refused: { token: string; scopes: Set<string> } | null = null;
+  // Raised by every sign-out and new sign-in: a token answer asked for under an older one is
+  // dropped when it lands.
+  private gen = 0;
+  // Passing refresh failures in a row, and until when further refreshes rest.
+  private failures = 0;
+  private restUntil = 0;
+  private identifying: Promise<boolean> | null = null;
+  private readonly checks = new Map<string, Promise<Auth | null>>();
 
   constructor(opts: TwitchOptions) {
     this.store = opts.store;
@@ -239,8 +267,16 @@ export class Twitch {
   }
 
   get auth(): Auth | null {
-    const a = this.store.get("auth");
-    return a && typeof a === "object" && !Array.isArray(a) ? (a as Auth) : null;
+    return readAuth(this.store.get("auth"));
+  }
+
+  /**
+   * Refresh tokens this page sent to Twitch, each spent whatever the answer was. Kept in the
+   * store, since the background job reports its last pair across restarts of the page.
+   */
+  get spentRefresh(): string[] {
+    const list = this.store.get("spentRefresh");
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === "string") : [];
   }
 
   get signedIn(): boolean {
@@ -259,8 +295,41 @@ export class Twitch {
     return !!text(a?.login) && Array.isArray(a?.scopes) && a.scopes.includes("chat:edit");
   }
 
-  private get ownId(): string {
-    return this.auth?.user_id ?? "";
+  /** The owner's user id, asked of Twitch first when the sign-in lacks it; never empty. */
+  private async ownId(): Promise<string> {
+    if (this.source) return this.auth?.user_id ?? "";
+    if (!this.signedIn) throw new TwitchError("Connect Twitch to see this", { needsConnect: true });
+    if (!this.auth?.user_id) await this.identify();
+    const id = this.auth?.user_id;
+    if (!id) throw new TwitchError("Twitch hasn't said who you are yet. Try again in a moment.");
+    return id;
+  }
+
+  /** Fills a sign-in's missing login and user id from validate; true when they are known. */
+  identify(): Promise<boolean> {
+    this.identifying ??= this.identifyOnce()
+      .catch(() => false)
+      .finally(() => {
+        this.identifying = null;
+      });
+    return this.identifying;
+  }
+
+  private async identifyOnce(): Promise<boolean> {
+    const asked = this.auth;
+    if (!asked) return false;
+    if (asked.login && asked.user_id) return true;
+    const v = await this.validate();
+    const now = this.auth;
+    // The answer is about the token it was asked for; a newer sign-in is left alone.
+    if (!v?.user_id || !v.login || !now || now.access_token !== asked.access_token) return false;
+    this.store.set("auth", {
+      ...now,
+      login: v.login,
+      user_id: v.user_id,
+      scopes: v.scopes ?? now.scopes,
+    } satisfies Auth);
+    return true;
   }
 
   // ---- requests ----
@@ -298,7 +367,7 @@ export class Twitch {
     if (
       res.status === 401 &&
       !scopeIn(said) &&
-      (this.auth?.access_token !== sent || (await this.refresh()))
+      ((!!this.auth?.access_token && this.auth.access_token !== sent) || (await this.refresh()))
     ) {
       res = await this.get(key);
       said = await refusalText(res);
@@ -349,21 +418,22 @@ export class Twitch {
     return (await this.helix<HelixUser>("users"))[0] ?? null;
   }
 
-  followedLive(): Promise<HelixStream[]> {
+  async followedLive(): Promise<HelixStream[]> {
     return this.helix("streams/followed", [
-      ["user_id", this.ownId],
+      ["user_id", await this.ownId()],
       ["first", 100],
     ]);
   }
 
   async followedChannels(max = 300): Promise<HelixFollowedChannel[]> {
+    const id = await this.ownId();
     const out: HelixFollowedChannel[] = [];
     const ids = new Set<string>();
     const asked = new Set<string>();
     let after: string | undefined;
     do {
       const page = await this.raw<HelixFollowedChannel>("channels/followed", [
-        ["user_id", this.ownId],
+        ["user_id", id],
         ["first", 100],
         ["after", after],
       ]);
@@ -380,7 +450,7 @@ export class Twitch {
 
   async followOf(broadcasterId: string): Promise<HelixFollowedChannel | null> {
     const list = await this.helix<HelixFollowedChannel>("channels/followed", [
-      ["user_id", this.ownId],
+      ["user_id", await this.ownId()],
       ["broadcaster_id", broadcasterId],
     ]);
     return list[0] ?? null;
@@ -523,7 +593,8 @@ export class Twitch {
   }
 
   async emotesMine(): Promise<HelixEmote[]> {
-    if (!this.auth?.scopes?.includes("user:read:emotes")) return [];
+    if (!this.auth?.scopes.includes("user:read:emotes")) return [];
+    const id = await this.ownId();
     const out: HelixEmote[] = [];
     const asked = new Set<string>();
     let after: string | undefined;
@@ -531,7 +602,7 @@ export class Twitch {
       const page = await this.raw<HelixEmote>(
         "chat/emotes/user",
         [
-          ["user_id", this.ownId],
+          ["user_id", id],
           ["after", after],
         ],
         3600000,
@@ -565,22 +636,53 @@ export class Twitch {
   async startDeviceLogin(): Promise<DeviceAnswer> {
     const clientId = this.clientId;
     if (!clientId) throw new TwitchError("Add your Twitch Client ID first.");
-    const r = await this.post(`${CONFIG.idBase}/oauth2/device`, [
-      ["client_id", clientId],
-      ["scopes", SCOPES],
-    ]);
-    if (!r.ok || !text(r.json.device_code)) {
+    let r: PostResult;
+    try {
+      r = await this.post(`${CONFIG.idBase}/oauth2/device`, [
+        ["client_id", clientId],
+        ["scopes", SCOPES],
+      ]);
+    } catch {
+      throw new TwitchError(UNREACHABLE_TEXT);
+    }
+    const msg = text(r.json.message);
+    if (!r.ok) {
       throw new TwitchError(
-        text(r.json.message) ??
-          "Twitch refused the Client ID. Check it, and that the app is set to Public.",
+        r.status >= 500 || r.status === 429
+          ? TROUBLE_TEXT
+          : idMessage(
+              msg,
+              "Twitch refused the Client ID. Check it, and that the app is set to Public.",
+            ),
         { status: r.status },
       );
     }
-    return r.json as unknown as DeviceAnswer;
+    const uri = r.json.verification_uri;
+    if (uri !== undefined && uri !== null && !(typeof uri === "string" && isWebAddress(uri))) {
+      throw new TwitchError("Twitch sent an activation address that can't be opened. Try again.");
+    }
+    const dev = readDevice(r.json);
+    if (!dev) throw new TwitchError(TROUBLE_TEXT, { status: r.status });
+    return dev;
   }
 
-  /** One device check: the sign-in when approved, null while Twitch still waits. */
-  async checkDevice(dev: DeviceAnswer): Promise<Auth | null> {
+  /**
+   * One device check: the sign-in when approved, null while Twitch still waits or the check
+   * failed in passing. Checks of one code share the one in flight, so the poll loop and "check
+   * again" never race each other into Twitch's "invalid device code".
+   */
+  checkDevice(dev: DeviceAnswer, isCancelled: () => boolean = () => false): Promise<Auth | null> {
+    const key = dev.device_code;
+    let check = this.checks.get(key);
+    if (!check) {
+      check = this.checkOnce(dev, isCancelled).finally(() => this.checks.delete(key));
+      this.checks.set(key, check);
+    }
+    return check;
+  }
+
+  private async checkOnce(dev: DeviceAnswer, isCancelled: () => boolean): Promise<Auth | null> {
+    const gen = this.gen;
     let r: PostResult;
     try {
       r = await this.post(`${CONFIG.idBase}/oauth2/token`, [
@@ -592,13 +694,20 @@ export class Twitch {
     } catch {
       return null;
     }
-    if (r.ok && text(r.json.access_token)) {
-      await this.saveToken(r.json as TokenAnswer);
-      return this.auth;
+    const access = text(r.json.access_token);
+    if (r.ok && access) {
+      // Approved after the owner cancelled: nothing is signed in, and the pair is ended.
+      if (isCancelled()) {
+        void this.revokeQuietly(access);
+        return null;
+      }
+      return (await this.saveToken(r.json as TokenAnswer, { gen, newSignIn: true }))
+        ? this.auth
+        : null;
     }
     const msg = text(r.json.message);
-    if (msg && /pending|slow/.test(msg.toLowerCase())) return null;
-    throw new TwitchError(msg ?? "Sign-in failed", { status: r.status });
+    if (deviceCheckPending(r.status, msg)) return null;
+    throw new TwitchError(idMessage(msg, "Sign-in failed"), { status: r.status });
   }
 
   /** Checks at the device answer's pace until approved, cancelled or expired. */
@@ -607,20 +716,42 @@ export class Twitch {
     const deadline =
       this.now() + (Number(dev.expires_in) > 0 ? Number(dev.expires_in) : 1800) * 1000;
     let first = true;
-    while (this.now() < deadline) {
+    for (;;) {
       if (!(first && now)) await this.sleep(wait);
       first = false;
       if (isCancelled()) throw new TwitchError("cancelled");
-      const auth = await this.checkDevice(dev);
+      // The wait may have carried us past the code's life: Twitch would only say it is unknown.
+      if (this.now() >= deadline) break;
+      const auth = await this.checkDevice(dev, isCancelled);
       if (auth) return auth;
     }
-    throw new TwitchError("The code expired. Try again.");
+    throw new TwitchError(EXPIRED_TEXT);
   }
 
-  async saveToken(answer: TokenAnswer): Promise<void> {
-    const old = this.auth;
+  /**
+   * Stores a token answer as the sign-in; false when it was dropped because the owner signed
+   * out (or signed in anew) after it was asked for (`gen`). A new sign-in (`newSignIn`) takes
+   * nothing from the stored one: it may be another account.
+   */
+  async saveToken(
+    answer: TokenAnswer,
+    opts: { gen?: number; newSignIn?: boolean } = {},
+  ): Promise<boolean> {
+    const access = text(answer.access_token);
+    if (!access) return false;
+    if ((opts.gen ?? this.gen) !== this.gen) {
+      void this.revokeQuietly(access);
+      return false;
+    }
+    if (opts.newSignIn) {
+      this.gen++;
+      this.failures = 0;
+      this.restUntil = 0;
+    }
+    const gen = this.gen;
+    const old = opts.newSignIn ? null : this.auth;
     const tokens = {
-      access_token: answer.access_token ?? "",
+      access_token: access,
       refresh_token: text(answer.refresh_token) ?? old?.refresh_token ?? "",
       expires_at:
         this.now() + (Number(answer.expires_in) > 0 ? Number(answer.expires_in) : 3600) * 1000,
@@ -630,20 +761,19 @@ export class Twitch {
       ...tokens,
       login: old?.login ?? "",
       user_id: old?.user_id ?? "",
-      scopes: Array.isArray(old?.scopes) ? old.scopes : [],
+      scopes: old?.scopes ?? [],
     } satisfies Auth);
-    try {
-      const v = await this.validate();
-      if (v) {
-        this.store.set("auth", {
-          ...tokens,
-          login: v.login ?? "",
-          user_id: v.user_id ?? "",
-          scopes: Array.isArray(v.scopes) ? v.scopes : [],
-        } satisfies Auth);
-      }
-    } catch {
-      // The earlier identity stays.
+    // A new sign-in has no identity yet, so validate is worth a few tries; a later request
+    // fills it when all of them fail.
+    const v = await this.validateTries(opts.newSignIn ? VALIDATE_TRIES : 1);
+    if (gen !== this.gen) return false;
+    if (v && this.auth?.access_token === access) {
+      this.store.set("auth", {
+        ...tokens,
+        login: v.login ?? "",
+        user_id: v.user_id ?? "",
+        scopes: v.scopes ?? [],
+      } satisfies Auth);
     }
     this.forget();
     try {
@@ -651,12 +781,22 @@ export class Twitch {
     } catch {
       // The native side's configuration is best-effort.
     }
+    return true;
   }
 
   /** The validate answer for the stored token, or null without a sign-in or on a refusal. */
   async validate(): Promise<ValidateAnswer | null> {
     const r = await this.validateStatus();
     return r.status === 200 ? r.answer : null;
+  }
+
+  /** Validate, tried again after passing failures (network, server errors), never after a 401. */
+  private async validateTries(tries: number): Promise<ValidateAnswer | null> {
+    for (let i = 1; ; i++) {
+      const r = await this.validateStatus();
+      if (r.status === 200 || r.status === 401 || i >= tries) return r.answer;
+      await this.sleep(VALIDATE_WAIT_MS * i);
+    }
   }
 
   private async validateStatus(): Promise<{ status: number; answer: ValidateAnswer | null }> {
@@ -666,17 +806,18 @@ export class Twitch {
       const res = await this.fetcher(`${CONFIG.idBase}/oauth2/validate`, {
         headers: { Authorization: `OAuth ${token}` },
       });
-      return {
-        status: res.status,
-        answer: res.ok ? ((await readJson(res)) as ValidateAnswer) : null,
-      };
+      return { status: res.status, answer: res.ok ? validateAnswer(await readJson(res)) : null };
     } catch {
       return { status: 0, answer: null };
     }
   }
 
-  /** Single-flight: every caller during one refresh gets its outcome. Never fails. */
+  /**
+   * Single-flight: every caller during one refresh gets its outcome. Never fails. After passing
+   * failures, refreshes rest for a while and give false at once.
+   */
   refresh(): Promise<boolean> {
+    if (!this.refreshing && this.now() < this.restUntil) return Promise.resolve(false);
     this.refreshing ??= this.refreshOnce()
       .catch(() => false)
       .finally(() => {
@@ -693,13 +834,24 @@ export class Twitch {
     }
   }
 
-  private async refreshOnce(): Promise<boolean> {
-    const start = this.auth;
-    if (!start || !text(start.refresh_token)) return false;
-    await this.hook();
-    if (this.auth?.access_token !== start.access_token) return true;
+  private rest(): false {
+    this.failures++;
+    this.restUntil = this.now() + refreshBackoff(this.failures);
+    return false;
+  }
 
-    const sent = this.auth?.refresh_token ?? "";
+  private async refreshOnce(): Promise<boolean> {
+    const gen = this.gen;
+    const start = this.auth;
+    if (!start?.refresh_token) return false;
+    await this.hook();
+    const current = this.auth;
+    if (!current || gen !== this.gen) return false;
+    if (current.access_token !== start.access_token) return true;
+
+    const sent = current.refresh_token;
+    // Spent from the moment it is sent: Twitch may rotate the pair and the answer be lost.
+    this.store.set("spentRefresh", [...this.spentRefresh, sent].slice(-SPENT_KEPT));
     let r: PostResult;
     try {
       r = await this.post(`${CONFIG.idBase}/oauth2/token`, [
@@ -708,40 +860,70 @@ export class Twitch {
         ["refresh_token", sent],
       ]);
     } catch {
-      return false;
+      return this.rest();
     }
     if (r.ok && text(r.json.access_token)) {
-      await this.saveToken(r.json as TokenAnswer);
+      if (!(await this.saveToken(r.json as TokenAnswer, { gen }))) return false;
+      this.failures = 0;
+      this.restUntil = 0;
       return true;
     }
-    if (!refreshIsFatal(r.status)) return false;
+    if (!refreshIsFatal(r.status)) return this.rest();
 
     // Refusals are common when the background job spent the refresh token first; prove the
     // sign-in is dead before signing the owner out.
     await this.hook();
+    if (gen !== this.gen) return false;
     const tokenChanged = (this.auth?.refresh_token ?? "") !== sent;
     if (tokenChanged) return true;
     const { status } = await this.validateStatus();
-    if (signOutAfterRefusal({ refreshStatus: r.status, tokenChanged, validateStatus: status })) {
+    const stillOurs = gen === this.gen && this.auth?.refresh_token === sent;
+    if (
+      stillOurs &&
+      signOutAfterRefusal({ refreshStatus: r.status, tokenChanged, validateStatus: status })
+    ) {
       this.store.set("auth", null);
+      this.gen++;
       this.forget();
+      try {
+        await this.onEnded?.();
+      } catch {
+        // Telling the owner is best-effort.
+      }
     }
     return false;
   }
 
   async signOut(): Promise<void> {
     const old = this.auth;
-    const clientId = this.clientId;
+    this.gen++;
+    this.failures = 0;
+    this.restUntil = 0;
     this.store.set("auth", null);
     this.forget();
-    if (!old?.access_token || !clientId) return;
+    if (old) await this.revokeQuietly(old.access_token);
+  }
+
+  /** Ends an access token with Twitch; failures are ignored (it runs out by itself). */
+  private async revokeQuietly(access: string): Promise<void> {
+    const clientId = this.clientId;
+    if (!clientId) return;
     try {
       await this.post(`${CONFIG.idBase}/oauth2/revoke`, [
         ["client_id", clientId],
-        ["token", old.access_token],
+        ["token", access],
       ]);
     } catch {
       // Already signed out here; Twitch lets the token run out by itself.
     }
   }
+}
+
+function validateAnswer(json: Record<string, unknown>): ValidateAnswer {
+  const out: ValidateAnswer = {};
+  if (typeof json.login === "string") out.login = json.login;
+  if (typeof json.user_id === "string") out.user_id = json.user_id;
+  if (Array.isArray(json.scopes))
+    out.scopes = json.scopes.filter((s): s is string => typeof s === "string");
+  return out;
 }

@@ -237,13 +237,15 @@ export class Auth {
     return [...this.byAccess.values()];
   }
 
+  /**
+   * Ends the access token. Twitch says nothing of the pair's refresh token, so it stays usable:
+   * the stricter case, where a client cannot count on a revoke to end what anyone else holds.
+   */
   revoke(clientId: string, access: string): Outcome<true> {
     const token = this.byAccess.get(access);
     if (!this.clients.has(clientId)) return fail(404, "client does not exist");
     if (!token || token.clientId !== clientId) return fail(400, "Invalid token");
     this.byAccess.delete(access);
-    this.byRefresh.delete(token.refresh);
-    this.spentRefresh.add(token.refresh);
     return { ok: true };
   }
 

@@ -8,7 +8,7 @@ export interface Fault {
   /** Matches every request path that starts with it. */
   path: string;
   status?: number;
-  /** The answer's JSON; Helix's error shape for `status` when absent. */
+  /** The answer's JSON, or a text sent as an HTML page; Helix's error shape for `status` when absent. */
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
@@ -18,6 +18,8 @@ export interface Fault {
   dropConnection?: boolean;
   /** Never answer: the request stays open until the client gives up or the simulator closes. */
   hang?: boolean;
+  /** Let the route run first, then delay, drop or replace its answer: the work is done, the answer lost or late. */
+  after?: boolean;
 }
 
 function bad(message: string): never {
@@ -27,7 +29,8 @@ function bad(message: string): never {
 /** Checks a fault that arrived as JSON. */
 export function parseFault(input: unknown): Fault {
   if (!isRecord(input)) bad("a fault is a JSON object");
-  const { method, path, status, body, headers, delayMs, times, dropConnection, hang } = input;
+  const { method, path, status, body, headers, delayMs, times, dropConnection, hang, after } =
+    input;
   if (typeof path !== "string" || !path.startsWith("/")) bad("path must start with /");
   const fault: Fault = { path };
   if (method !== undefined) {
@@ -66,6 +69,10 @@ export function parseFault(input: unknown): Fault {
   if (hang !== undefined) {
     if (typeof hang !== "boolean") bad("hang must be true or false");
     fault.hang = hang;
+  }
+  if (after !== undefined) {
+    if (typeof after !== "boolean") bad("after must be true or false");
+    fault.after = after;
   }
   if (
     fault.status === undefined &&

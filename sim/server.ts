@@ -156,14 +156,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     };
   }
 
-  /** Logs a service request and applies a fault; true when the fault already answered. */
-  async function intercept(
-    req: IncomingMessage,
-    target: URL,
-    body: unknown,
-    answer: (status: number, json: unknown, headers?: Record<string, string>) => void,
-    drop: () => void,
-  ): Promise<boolean> {
+  /** Logs a service request and takes the fault that applies to it, if any. */
+  function logAndTake(req: IncomingMessage, target: URL, body: unknown): Fault | null {
     const method = req.method ?? "GET";
     log.add({
       method,
@@ -173,8 +167,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       body: body ?? null,
       at: Date.now(),
     });
-    const fault = faults.take(method, target.pathname);
-    if (!fault) return false;
+    return faults.take(method, target.pathname);
+  }
+
+  /** Applies a fault; true when the fault already answered (or cut the connection). */
+  async function applyFault(
+    fault: Fault,
+    req: IncomingMessage,
+    target: URL,
+    answer: (status: number, body: unknown, headers?: Record<string, string>) => void,
+    drop: () => void,
+  ): Promise<boolean> {
     if (fault.delayMs) await wait(fault.delayMs);
     // The request stays open; closing the simulator ends it with every other connection.
     if (fault.hang) return true;
@@ -209,6 +212,20 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       return;
     }
     let reply: Reply;
+    let fault: Fault | null = null;
+    // A text body is an error page, as proxies and overloaded servers send.
+    const answer = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+      send(
+        res,
+        typeof body === "string"
+          ? {
+              status,
+              text: body,
+              headers: { "Content-Type": "text/html; charset=utf-8", ...headers },
+            }
+          : { status, json: body, headers },
+      );
+    const drop = () => req.socket.destroy();
     try {
       const raw = await readBody(req);
       const control = target.pathname.startsWith(CONTROL_PREFIX);
@@ -220,17 +237,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
         body = raw;
         bodyError = err;
       }
-      if (!control) {
-        const done = await intercept(
-          req,
-          target,
-          body,
-          (status, json, headers) =>
-            send(res, headers ? { status, json, headers } : { status, json }),
-          () => req.socket.destroy(),
-        );
-        if (done) return;
-      }
+      fault = control ? null : logAndTake(req, target, body);
+      if (fault && !fault.after && (await applyFault(fault, req, target, answer, drop))) return;
       if (bodyError) throw bodyError;
       const hit = http.find(target.pathname, (r) => r.method === method);
       reply = hit
@@ -239,6 +247,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     } catch (err) {
       reply = failure(err);
     }
+    // The route's work is done; only its answer is lost, late or replaced.
+    if (fault?.after && (await applyFault(fault, req, target, answer, drop))) return;
     if (!res.destroyed) send(res, reply);
   }
 
@@ -256,13 +266,16 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       rawReply(socket, 404, errorBody(404, `page not found: ${target.pathname}`));
       return;
     }
-    const done = await intercept(
-      req,
-      target,
-      undefined,
-      (status, json) => rawReply(socket, status, json),
-      () => socket.destroy(),
-    );
+    const fault = logAndTake(req, target, undefined);
+    const done =
+      fault !== null &&
+      (await applyFault(
+        fault,
+        req,
+        target,
+        (status, json) => rawReply(socket, status, json),
+        () => socket.destroy(),
+      ));
     if (done || socket.destroyed) return;
     upgrading.delete(socket);
     wss.handleUpgrade(req, socket, head, (client) => {

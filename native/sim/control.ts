@@ -3,7 +3,12 @@
 import type { NativeRecord } from "../bridge.ts";
 import type { CrumbArgs } from "../crash.ts";
 import { isCrashOp } from "../crash.ts";
-import type { NativePlayerState, PointsHistoryItem, WatchEvent } from "../watch.ts";
+import type {
+  LiveTokensAnswer,
+  NativePlayerState,
+  PointsHistoryItem,
+  WatchEvent,
+} from "../watch.ts";
 import { WATCH_EVENTS, isWatchOp } from "../watch.ts";
 import type { SimBus, SimCall } from "./bus.ts";
 import type { SimCrash, SimCrashReport } from "./crash.ts";
@@ -28,6 +33,8 @@ export interface SimControl {
   setLink(url: string | null): void;
   /** What `liveTokens` answers; null for nothing refreshed. */
   setLiveTokens(rec: { access?: string; refresh?: string; expiresAt?: number } | null): void;
+  /** Makes the background job refresh its pair now; gives what `liveTokens` reports next. */
+  jobRefresh(): Promise<LiveTokensAnswer>;
   setOverlayGranted(granted: boolean): void;
   setWifi(on: boolean): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
@@ -76,6 +83,7 @@ export function makeControl(
     drop: (op) => watch.drop(op),
     setLink: (url) => watch.setLink(url),
     setLiveTokens: (rec) => watch.setLiveTokens(rec),
+    jobRefresh: () => watch.job.refreshNow(),
     setOverlayGranted: (granted) => watch.setOverlayGranted(granted),
     setWifi: (on) => watch.setWifi(on),
     setPointsHistory: (items) => watch.setPointsHistory(items),

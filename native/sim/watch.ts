@@ -18,6 +18,7 @@ import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
 import { CONFIG } from "../../public/config.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
+import { SimJob } from "./job.ts";
 import { SimPlayer } from "./player.ts";
 import type { SimOpenArgs } from "./player.ts";
 import type { SimStore } from "./util.ts";
@@ -78,9 +79,11 @@ export class SimWatch {
   private lastSent = "";
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastLiveCheck = 0;
+  readonly job: SimJob;
 
   constructor(private readonly deps: SimWatchDeps) {
     this.phone = loadPhone(deps.store.get("phone"));
+    this.job = new SimJob({ ...deps, report: (t) => this.setLiveTokens(t) });
     this.downloads = new SimDownloads(deps.store.get("downloads"), deps.now());
     this.handlers = this.makeHandlers();
     this.lastSent = changeKey(this.player.state(deps.now()));
@@ -89,6 +92,7 @@ export class SimWatch {
   /** Runs the once-a-second work: player reports and download progress. */
   start(): void {
     if (this.timer === null) this.timer = setInterval(() => void this.tick(), 1000);
+    this.job.start();
   }
 
   call(op: string, args: unknown): Promise<unknown> {
@@ -156,6 +160,7 @@ export class SimWatch {
     const now = this.deps.now();
     this.openSeq++;
     this.phone = loadPhone(null);
+    this.job.reset();
     this.downloads = new SimDownloads(null, now);
     this.sendNative(this.player.stop(now), false);
   }
@@ -246,7 +251,7 @@ export class SimWatch {
       vodComments: (a) => this.vodComments(str(a, "body")),
       haulby: (a) => this.haulby(a),
       liveTokens: () => ({ ...this.phone.liveTokens }),
-      liveWatch: recorded,
+      liveWatch: (a) => this.job.configure(a),
       askNotifications: recorded,
       overlayState: () => ({ granted: this.phone.overlayGranted }),
       overlayRequest: recorded,

@@ -1,6 +1,6 @@
 // The sign-in sheet and the timers that keep the sign-in fresh.
 import { CONFIG } from "../config.ts";
-import { adoptTokens, pendingAlive, refreshDue } from "../authkeep.ts";
+import { adoptTokens, pendingAlive, readPending, refreshDue } from "../authkeep.ts";
 import { store } from "../twitch.ts";
 import type { DeviceAnswer } from "../twitch.ts";
 import { el, toast } from "./dom.ts";
@@ -58,8 +58,11 @@ export async function signIn(resume?: DeviceAnswer): Promise<void> {
   try {
     if (resume) a.dev = resume;
     else {
-      a.dev = await tw.startDeviceLogin();
-      store.set("pendingDev", { dev: a.dev, at: Date.now() });
+      const dev = await tw.startDeviceLogin();
+      // Cancelled while Twitch was asked: nothing may come back on the next return.
+      if (a.cancelled) return;
+      a.dev = dev;
+      store.set("pendingDev", { dev, at: Date.now() });
     }
   } catch (e) {
     if (a.cancelled) return;
@@ -109,7 +112,7 @@ export async function checkNow(): Promise<void> {
   if (!a?.dev) return;
   setStatus(a, "Checking…");
   try {
-    const auth = await tw.checkDevice(a.dev);
+    const auth = await tw.checkDevice(a.dev, () => a.cancelled);
     if (a.cancelled) return;
     if (auth) done(a);
     else setStatus(a, "Twitch hasn't confirmed it yet. Finish on Twitch, then check again.");
@@ -122,25 +125,26 @@ function done(a: Attempt): void {
   a.cancelled = true;
   if (attempt === a) attempt = null;
   store.set("pendingDev", null);
-  closeSheet();
+  // Only the sign-in sheet closes; the owner may have opened another one meanwhile.
+  if (a.status.isConnected) closeSheet();
   toast(`Signed in as ${tw.auth?.login || "you"}`);
   if (plugin("Watch")) nativeSync.job?.();
   shell.redraw();
 }
 
-/** Continues or clears a sign-in that was under way (after start-up and on every return). */
+/**
+ * Continues or clears a sign-in that was under way (after start-up and on every return). A
+ * code asked for by "Sign in again" is kept while signed in: done and failure remove it.
+ */
 export function resumeSignIn(): void {
-  const pending = store.get("pendingDev");
-  if (tw.signedIn) {
-    if (pending !== null) store.set("pendingDev", null);
-    return;
-  }
-  if (!pendingAlive(pending, Date.now())) {
-    if (pending !== null) store.set("pendingDev", null);
+  const raw = store.get("pendingDev");
+  const pending = readPending(raw);
+  if (!pending || !pendingAlive(pending, Date.now())) {
+    if (raw !== null) store.set("pendingDev", null);
     return;
   }
   if (attempt) void checkNow();
-  else void signIn((pending as { dev: DeviceAnswer }).dev);
+  else void signIn(pending.dev);
 }
 
 /** The early refresh: no request should ever be under way when the token runs out. */
@@ -153,7 +157,9 @@ export async function adoptLiveTokens(): Promise<void> {
   const w = plugin("Watch");
   if (!hasOp(w, "liveTokens")) return;
   try {
-    const next = adoptTokens(tw.auth, await callOp(w, "liveTokens"));
+    const tokens = await callOp(w, "liveTokens");
+    // Judged against the sign-in as it is now: the owner may have signed out meanwhile.
+    const next = adoptTokens(tw.auth, tokens, tw.spentRefresh);
     if (next) store.set("auth", next);
   } catch {
     // No answer from the job: keep what we have.
@@ -169,6 +175,12 @@ export async function signOut(): Promise<void> {
 
 /** Start-up wiring: the keeper every five minutes and on return, the resume after 800 ms. */
 export function startSignInKeeping(): void {
+  tw.onEnded = () => {
+    toast("Twitch ended this sign-in. Sign in again.");
+    shell.redraw();
+  };
+  // A sign-in whose identity Twitch could not confirm gets it now.
+  if (tw.signedIn && !tw.auth?.user_id) void tw.identify();
   setInterval(keepSignedIn, KEEP_MS);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState !== "visible") return;

@@ -90,7 +90,9 @@ describe("signing in", () => {
     await expect
       .poll(() => page.locator("#signin-status").getAttribute("class"))
       .toContain("error");
-    await expect(page.locator("#signin-status").textContent()).resolves.toBe("access_denied");
+    await expect(page.locator("#signin-status").textContent()).resolves.toBe(
+      "You declined on Twitch. Sign in again to connect Lumora.",
+    );
     expect(await storedAuth(page)).toBeNull();
   });
 
@@ -103,7 +105,11 @@ describe("signing in", () => {
     await page.locator("#client-id").fill("nosuchclient0000000000000000000");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
-    await expect.poll(() => page.locator("#signin-status").textContent()).toBe("invalid client");
+    await expect
+      .poll(() => page.locator("#signin-status").textContent())
+      .toBe(
+        "Twitch doesn't know this Client ID. Check it in Settings, and that the app is set to Public.",
+      );
     await expect(page.locator("#signin-status").getAttribute("class")).resolves.toContain("error");
     // A failed attempt leaves nothing behind that would come back on the next return.
     expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();
@@ -159,6 +165,9 @@ describe("staying signed in", () => {
     await page.getByRole("button", { name: "Following" }).click();
     await expect.poll(() => storedAuth(page)).toBeNull();
     await expect(page.locator(".connect-card").count()).resolves.toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator(".toast").allTextContents())
+      .toContain("Twitch ended this sign-in. Sign in again.");
   });
 
   it("keeps the sign-in through a refresh that fails on the network side", async () => {

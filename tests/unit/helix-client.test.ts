@@ -229,6 +229,28 @@ describe("requests", () => {
     expect(sent.filter((s) => s.url === `${ID}/oauth2/token`)).toHaveLength(1);
   });
 
+  it("does not resend a refused request once the owner signed out meanwhile", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const { tw, sent } = setup(async (r) => {
+      if (!r.url.startsWith(HELIX)) return ok({});
+      await held;
+      return { status: 401, json: { message: "Invalid OAuth token" } };
+    });
+    const asked = tw.helix("users").catch((e: unknown) => e);
+    await tw.signOut();
+    release();
+    expect(await asked).toBeInstanceOf(TwitchError);
+    const helix = sent.filter((s) => s.url.startsWith(HELIX));
+    expect(helix.map((s) => s.headers.authorization)).toEqual(["Bearer acc1"]);
+  });
+
+  it("encodes query text holding a lone surrogate instead of throwing", async () => {
+    const { tw, sent } = setup(() => ok({ data: [] }));
+    await tw.searchChannels("a\uD800b");
+    expect(sent[0]?.url).toBe(`${HELIX}/search/channels?query=a%EF%BF%BDb&first=20`);
+  });
+
   it("sends the Authorization header only to the Helix base", async () => {
     const { tw, sent } = setup((r) =>
       r.url.endsWith("/validate") ? ok({ login: "o", user_id: "1", scopes: [] }) : ok({ data: [] }),

@@ -191,7 +191,7 @@ describe("device sign-in", () => {
       "a refusal with a message",
       "cid",
       { status: 400, json: { status: 400, message: "invalid client" } },
-      "invalid client",
+      "Twitch doesn't know this Client ID. Check it in Settings, and that the app is set to Public.",
     ],
     [
       "a refusal without one",
@@ -216,7 +216,7 @@ describe("device sign-in", () => {
     expect(await setup(() => new TypeError("offline"), null).tw.checkDevice(DEV)).toBeNull();
     await expect(
       setup(() => ({ status: 400, json: { message: "access_denied" } }), null).tw.checkDevice(DEV),
-    ).rejects.toThrow("access_denied");
+    ).rejects.toThrow("You declined on Twitch. Sign in again to connect Lumora.");
     await expect(
       setup(() => ({ status: 400, text: "" }), null).tw.checkDevice(DEV),
     ).rejects.toThrow("Sign-in failed");
@@ -273,5 +273,118 @@ describe("sign-out", () => {
     const { tw, sent } = setup(() => ({ json: {} }), null);
     await tw.signOut();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("hardening", () => {
+  const HELIX = CONFIG.helixBase;
+  const DEV: DeviceAnswer = { device_code: "dc", user_code: "ABCDEFGH" };
+  const NEW_PAIR = { json: { access_token: "acc2", refresh_token: "ref2", expires_in: 3600 } };
+
+  it("rests refreshes after a passing failure, longer after each, and resets on success", async () => {
+    let answer: Reply = new TypeError("offline");
+    const { tw, sent, clock } = setup((r) => (r.url === TOKEN ? answer : VALID));
+    const tokenCalls = () => sent.filter((s) => s.url === TOKEN).length;
+    expect(await tw.refresh()).toBe(false);
+    expect(await tw.refresh()).toBe(false);
+    expect(tokenCalls()).toBe(1);
+    clock.now += 15_000;
+    answer = { status: 503, text: "<html>down</html>" };
+    expect(await tw.refresh()).toBe(false);
+    clock.now += 15_000;
+    expect(await tw.refresh()).toBe(false);
+    expect(tokenCalls()).toBe(2);
+    clock.now += 15_000;
+    answer = NEW_PAIR;
+    expect(await tw.refresh()).toBe(true);
+    expect(tokenCalls()).toBe(3);
+  });
+
+  it("drops a refreshed pair that lands after sign-out, and ends it with Twitch", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const { tw, store, sent } = setup(async (r) => {
+      if (r.url === TOKEN) {
+        await gate;
+        return NEW_PAIR;
+      }
+      return r.url === REVOKE ? { text: "" } : VALID;
+    });
+    const refreshed = tw.refresh();
+    // Signed out while Twitch works on the refresh.
+    while (!sent.some((s) => s.url === TOKEN)) await new Promise((ok) => setTimeout(ok, 0));
+    await tw.signOut();
+    release();
+    expect(await refreshed).toBe(false);
+    expect(store.get("auth")).toBeNull();
+    expect(sent.filter((s) => s.url === REVOKE).map((s) => form(s).token)).toEqual([
+      "acc1",
+      "acc2",
+    ]);
+  });
+
+  it("fills a missing identity before an own-id request, and never sends an empty user_id", async () => {
+    let validate: Reply = { status: 503, text: "" };
+    const { tw, sent, store } = setup(
+      (r) => (r.url === VALIDATE ? validate : { json: { data: [] } }),
+      { ...AUTH, expires_at: T0 + 3600_000, login: "", user_id: "" },
+    );
+    await expect(tw.followedLive()).rejects.toThrow("Twitch hasn't said who you are yet");
+    expect(sent.some((s) => s.url.startsWith(HELIX))).toBe(false);
+    validate = VALID;
+    await tw.followedChannels();
+    const helix = sent.filter((s) => s.url.startsWith(HELIX));
+    expect(helix.map((s) => new URL(s.url).searchParams.get("user_id"))).toEqual(["42"]);
+    expect(store.get("auth")).toMatchObject({ login: "owner", user_id: "42" });
+  });
+
+  it("tells the app when a proven refusal signed the owner out", async () => {
+    const { tw, store } = setup((r) =>
+      r.url === TOKEN
+        ? { status: 400, json: { message: "Invalid refresh token" } }
+        : { status: 401 },
+    );
+    let ended = 0;
+    tw.onEnded = () => ended++;
+    expect(await tw.refresh()).toBe(false);
+    expect([store.get("auth"), ended]).toEqual([null, 1]);
+  });
+
+  it("shares one device check between the poll loop and the button", async () => {
+    const { tw, sent } = setup(
+      (r) =>
+        r.url === TOKEN ? { status: 400, json: { message: "authorization_pending" } } : VALID,
+      null,
+    );
+    expect(await Promise.all([tw.checkDevice(DEV), tw.checkDevice(DEV)])).toEqual([null, null]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("stores nothing from an approval that lands after Cancel, and ends that pair", async () => {
+    const { tw, store, sent } = setup((r) => (r.url === TOKEN ? NEW_PAIR : { text: "" }), null);
+    expect(await tw.checkDevice(DEV, () => true)).toBeNull();
+    expect(store.get("auth")).toBeNull();
+    expect(sent.map((s) => s.url)).toEqual([TOKEN, REVOKE]);
+  });
+
+  it("tries validate again at a first sign-in and takes no identity from an earlier one", async () => {
+    let validates = 0;
+    const { tw, store } = setup((r) => {
+      if (r.url !== VALIDATE) return NEW_PAIR;
+      validates++;
+      return validates < 3 ? { status: 500 } : { json: { login: "other", user_id: "7" } };
+    });
+    expect(await tw.checkDevice(DEV)).toMatchObject({ login: "other", user_id: "7", scopes: [] });
+    expect(store.get("auth")).toMatchObject({ access_token: "acc2", refresh_token: "ref2" });
+    expect(validates).toBe(3);
+  });
+
+  it("reads a stored sign-in with wrong-typed fields soundly", () => {
+    const { tw, store } = setup(() => VALID, null);
+    store.set("auth", { access_token: "a", login: 5, scopes: "x", user_id: {} });
+    expect(tw.auth).toMatchObject({ login: "", user_id: "", scopes: [] });
+    expect([tw.canChat(), tw.missingScopes.length]).toEqual([false, 4]);
+    store.set("auth", { access_token: {} });
+    expect([tw.auth, tw.signedIn]).toEqual([null, false]);
   });
 });

@@ -301,6 +301,39 @@ describe("refresh tokens", () => {
   });
 });
 
+describe("faults on the identity host", () => {
+  it.each([
+    { name: "dropped", fault: { dropConnection: true } },
+    { name: "replaced by an error page", fault: { status: 502, body: "<html>Bad Gateway</html>" } },
+    { name: "late", fault: { delayMs: 300, status: 504 } },
+  ])("spends the refresh token when the answer is $name after the route ran", async ({ fault }) => {
+    const first = await seed();
+    sim.addFault({ path: "/id/oauth2/token", after: true, times: 1, ...fault });
+    const lost = await refresh(first.refresh).catch(() => null);
+    expect(lost?.status === 200).toBe(false);
+    // The rotation happened: the old refresh token is spent and a new pair exists.
+    expect((await refresh(first.refresh)).status).toBe(400);
+    expect(sim.auth.tokens()).toHaveLength(2);
+  });
+
+  it("answers a fault with a text body as an HTML page", async () => {
+    const { access } = await seed();
+    sim.addFault({ path: "/id/oauth2/validate", status: 503, body: "<h1>Down</h1>", times: 1 });
+    const r = await validate(`OAuth ${access}`);
+    expect([r.status, r.type, r.text]).toEqual([503, "text/html; charset=utf-8", "<h1>Down</h1>"]);
+    expect((await validate(`OAuth ${access}`)).status).toBe(200);
+  });
+
+  it("refuses an `after` that is not true or false", async () => {
+    const r = await call("/_sim/fault", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ path: "/id/", status: 500, after: "yes" }),
+    });
+    expect(r.status).toBe(400);
+  });
+});
+
 describe("validate", () => {
   it.each([
     { name: "no header", header: undefined, status: 401, message: "missing authorization token" },
@@ -332,12 +365,13 @@ describe("validate", () => {
 });
 
 describe("revoke", () => {
-  it("ends the pair and answers with an empty body", async () => {
+  it("ends the access token alone and answers with an empty body", async () => {
     const { access, refresh: rt } = await seed();
     const r = await form("/id/oauth2/revoke", { client_id: SIM_CLIENT_ID, token: access });
     expect([r.status, r.text]).toEqual([200, ""]);
     expect((await validate(`OAuth ${access}`)).status).toBe(401);
-    expect((await refresh(rt)).status).toBe(400);
+    // Twitch promises nothing about the refresh token; a client must not count on it dying.
+    expect((await refresh(rt)).status).toBe(200);
   });
 
   it.each([
