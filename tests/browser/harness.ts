@@ -11,6 +11,7 @@ import { startPageServer } from "../../scripts/page-server.ts";
 import type { PageServer } from "../../scripts/page-server.ts";
 import { simPageConfig } from "../../scripts/sim-config.ts";
 import { findChromium } from "../../scripts/chromium.ts";
+import type { Auth } from "../../public/helix-client.ts";
 
 // Without these Chromium keeps reaching for Google's hosts, which a closed network refuses.
 const CHROMIUM_ARGS = [
@@ -130,6 +131,18 @@ export async function startHarness(): Promise<Harness> {
       await sim.close();
     },
   };
+}
+
+/** The Settings screen opened at its Twitch account group. */
+export const ACCOUNT = "/?view=settings&focus=account";
+
+export type StoredAuth = Auth;
+
+/** The sign-in record the page has stored, as it is now. */
+export function storedAuth(page: Page): Promise<StoredAuth | null> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem("lm.auth") ?? "null") as StoredAuth | null,
+  );
 }
 
 export const ALL_SCOPES = ["user:read:follows", "user:read:emotes", "chat:read", "chat:edit"];

@@ -4,26 +4,10 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { ACCOUNT, signedInStore, storedAuth, useHarness } from "./harness.ts";
+import type { StoredAuth } from "./harness.ts";
 
 const h = useHarness();
-
-const ACCOUNT = "/?view=settings&focus=account";
-
-interface StoredAuth {
-  access_token: string;
-  refresh_token: string;
-  expires_at: number;
-  login: string;
-  user_id: string;
-  scopes: string[];
-}
-
-function storedAuth(page: Page): Promise<StoredAuth | null> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem("lm.auth") ?? "null") as StoredAuth | null,
-  );
-}
 
 function ownerId(): string {
   const u = h.sim.world.userByLogin("lumoraowner");
