@@ -2,6 +2,17 @@
 // and the sign-in goes to the store at the moment of use, so nothing here can go stale.
 import { CONFIG } from "./config.ts";
 import { encodePart } from "./uri.ts";
+import { timeLimited } from "./fetch-limit.ts";
+import {
+  HELIX_LOGIN,
+  nextCursor,
+  readable,
+  refusal,
+  SCOPE_USES,
+  scopeIn,
+  TOO_SLOW,
+  UNREADABLE,
+} from "./helix-rules.ts";
 import type {
   Store,
   HelixBadgeSet,
@@ -82,17 +93,6 @@ export type Params = [string, string | number | null | undefined][];
 /** Answers Helix requests instead of the network (screenshots); the client then counts as signed in. */
 export type DataSource = (path: string, pairs: [string, string][]) => Promise<HelixAnswer>;
 
-// What Helix takes as a login; logins come from links and typing, ids only from Twitch.
-const HELIX_LOGIN = /^[a-zA-Z0-9_]{1,25}$/;
-
-/** What each scope of `SCOPES` gives the owner, in his words. */
-export const SCOPE_USES: Readonly<Record<string, string>> = {
-  "user:read:follows": "the channels you follow",
-  "user:read:emotes": "your own emotes in chat",
-  "chat:read": "chat",
-  "chat:edit": "writing in chat",
-};
-
 /** An error with a message meant for the owner. */
 export class TwitchError extends Error {
   readonly needsConnect: boolean;
@@ -109,80 +109,6 @@ export class TwitchError extends Error {
     this.status = opts.status;
     this.missingScope = opts.missingScope;
   }
-}
-
-const TOO_SLOW = "Twitch took too long to answer. Check the connection and try again";
-const UNREADABLE = "Twitch sent an answer Lumora can't read. Try again in a moment";
-
-/** Twitch's refusal as a sentence that says what to do; its own words are for developers. */
-function refusal(status: number): string {
-  if (status === 401) return "Twitch didn't accept the sign-in. Sign in again in Settings";
-  if (status === 429) return "Twitch is busy; try again in a minute";
-  if (status === 400) return "Twitch couldn't use that name or link. Check it and try again";
-  if (status === 403) return "Twitch doesn't allow this for your account";
-  if (status >= 500) return "Twitch is having trouble right now. Try again in a moment";
-  return `Twitch refused the request (${status}). Try again later`;
-}
-
-/** The scope a refusal names ("Missing scope: user:read:follows"), if it names one. */
-function scopeIn(message: string | undefined): string | undefined {
-  return /missing (?:required )?scopes?:?\s*([a-z0-9_:]+)/i.exec(message ?? "")?.[1];
-}
-
-/** The page's cursor when it leads somewhere new; one Helix gave before would go round forever. */
-function nextCursor(page: HelixAnswer, asked: Set<string>): string | undefined {
-  const cursor = text(page.pagination?.cursor);
-  if (!cursor || asked.has(cursor)) return undefined;
-  asked.add(cursor);
-  return cursor;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-/**
- * Whether a Helix body has the shape the app reads: an object whose `data`, when present, is a
- * list of records; `schedule`'s `data` is one object instead.
- */
-function readable(path: string, body: unknown): body is HelixAnswer {
-  if (!isRecord(body) || body.data === undefined) return isRecord(body);
-  if (path === "schedule") return typeof body.data === "object" && body.data !== null;
-  return Array.isArray(body.data) && body.data.every(isRecord);
-}
-
-// Statuses whose answers carry no body, so a copy of them must not have one either.
-const NO_BODY = new Set([101, 103, 204, 205, 304]);
-
-/**
- * `fetcher` with a time limit on the whole exchange. The body is read inside the limit, so an
- * answer that stalls halfway fails like one that never comes.
- */
-function timeLimited(fetcher: typeof fetch, ms: number): typeof fetch {
-  return async (input, init) => {
-    const stop = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, fail) => {
-      // Failing before aborting lets this error, not the abort's, reach the caller.
-      timer = setTimeout(() => {
-        fail(new TwitchError(TOO_SLOW));
-        stop.abort();
-      }, ms);
-    });
-    const whole = (async () => {
-      const res = await fetcher(input, { ...init, signal: stop.signal });
-      const body = await res.arrayBuffer();
-      return new Response(NO_BODY.has(res.status) ? null : body, {
-        status: res.status,
-        statusText: res.statusText,
-        headers: res.headers,
-      });
-    })();
-    try {
-      return await Promise.race([whole, late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
 }
 
 export interface TwitchOptions {
@@ -255,6 +181,7 @@ export class Twitch {
     this.fetcher = timeLimited(
       opts.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      () => new TwitchError(TOO_SLOW),
     );
     this.now = opts.now ?? Date.now;
     this.sleep = opts.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms)));

@@ -3,6 +3,7 @@
 // helpers (format.ts).
 
 export * from "./helix-client.ts";
+export { SCOPE_USES } from "./helix-rules.ts";
 export * from "./format.ts";
 
 /** The device storage the store sits on; only what the store uses of `localStorage`. */
