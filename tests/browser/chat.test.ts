@@ -586,3 +586,61 @@ function firstId(kind: "videos" | "clips"): string {
   if (!first) throw new Error(`the simulated world has no ${kind}`);
   return first.id;
 }
+
+describe("the look of names and the emote picker", () => {
+  // WCAG 2 contrast of two computed CSS colours ("rgb(r, g, b)").
+  const ratio = (a: string, b: string): number => {
+    const lum = (s: string): number => {
+      const [r = 0, g = 0, bl = 0] = (s.match(/[\d.]+/g) ?? []).map(Number).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [x, y] = [lum(a), lum(b)];
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+  };
+
+  it.each(["#0000FF", "#008000", "#2E8B57"])(
+    "draws a %s name at 4.5:1 or more on the chat and on a notice",
+    async (color) => {
+      const { page } = await openChat();
+      await say("pixelpal", `coloured ${color}`, { color });
+      await raw(
+        `@color=${color};display-name=gg_gwen;id=sub-${color.slice(1)};login=gg_gwen;msg-id=resub;` +
+          `system-msg=gg_gwen\\sresubscribed! :tmi.twitch.tv USERNOTICE #${LIVE} :still here ${color}`,
+      );
+      const plain = rowWith(page, `coloured ${color}`);
+      const nested = rowWith(page, `still here ${color}`);
+      await nested.waitFor();
+      const drawn = (row: Locator, bgOf: string) =>
+        row.evaluate((r, sel) => {
+          const name = r.querySelector(".chat-name");
+          const back = r.closest(sel);
+          return [
+            name ? getComputedStyle(name).color : "",
+            back ? getComputedStyle(back).backgroundColor : "",
+          ];
+        }, bgOf);
+      const [onChat, chatBg] = await drawn(plain, ".chat-panel");
+      const [onNotice, noticeBg] = await drawn(nested, ".chat-row.system");
+      expect(ratio(onChat ?? "", chatBg ?? "")).toBeGreaterThanOrEqual(4.5);
+      expect(ratio(onNotice ?? "", noticeBg ?? "")).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("gives the emote picker's tabs the app's flat button look", async () => {
+    const { page } = await openChat(signedInStore(h.sim));
+    const emotes = page.getByRole("button", { name: "Emotes" });
+    const tab = page.locator(".emote-tabs button").first();
+    // The emotes arrive after the room is joined.
+    await expect
+      .poll(async () => {
+        await emotes.click();
+        return tab.count();
+      })
+      .toBeGreaterThan(0);
+    await expect(tab.evaluate((t) => getComputedStyle(t).borderTopStyle)).resolves.toBe("none");
+    await page.screenshot({ path: "/tmp/chat-emote-picker.png" });
+  });
+});
