@@ -54,6 +54,11 @@ export class ChatQueue<T> {
     this.rows = [];
   }
 
+  /** The queued rows, oldest first, left in the queue (moderator clears, filters). */
+  peek(): readonly T[] {
+    return this.rows;
+  }
+
   /** Queued rows that match, oldest first, left in the queue (moderator clears, filters). */
   filter(match: (row: T) => boolean): T[] {
     return this.rows.filter((row) => match(row));

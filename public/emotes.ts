@@ -277,26 +277,93 @@ export function badgesShown(
 }
 
 const HEX_COLOR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
-/** Names darker than this are lifted, so they stay readable on the dark chat. */
-export const MIN_LUMINANCE = 90;
+
+type Rgb = readonly [number, number, number];
+
+/** The chat's backgrounds a name is drawn on: the list, a notice's panel, a mention's band. */
+export const CHAT_BG = "#0e0e12";
+export const NOTICE_BG = "#18181f";
+export const MENTION_BG = "#2a203d";
+/** WCAG's least contrast for normal text. */
+export const MIN_CONTRAST = 4.5;
+
+function rgbOf(hex: string): Rgb | null {
+  const m = HEX_COLOR.exec(hex);
+  return m
+    ? [parseInt(m[1] ?? "0", 16), parseInt(m[2] ?? "0", 16), parseInt(m[3] ?? "0", 16)]
+    : null;
+}
+
+/** WCAG relative luminance of an sRGB colour (channels 0 to 255). */
+export function luminance([r, g, b]: Rgb): number {
+  const lin = (v: number): number => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG contrast ratio of two colours, from 1 to 21. */
+export function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+// HSL (hue in degrees, saturation and lightness 0 to 1) to whole sRGB channels.
+function hslRgb(h: number, s: number, l: number): Rgb {
+  const k = (n: number): number => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number): number =>
+    Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
+  return [f(0), f(8), f(4)];
+}
+
+function rgbHsl([r, g, b]: Rgb): [number, number, number] {
+  const [R, G, B] = [r / 255, g / 255, b / 255];
+  const max = Math.max(R, G, B);
+  const min = Math.min(R, G, B);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return [0, 0, l];
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === R ? ((G - B) / d + 6) % 6 : max === G ? (B - R) / d + 2 : (R - G) / d + 4;
+  return [h * 60, s, l];
+}
 
 /**
- * The colour a sender's name is drawn in. Without a chosen colour, one from a hash of the login,
- * the same for the same login; a chosen colour too dark for the dark chat is lifted.
+ * The colour with the same hue and saturation and the least HSL lightness at or above `l` that
+ * reaches MIN_CONTRAST against `bg`. Channels only grow with lightness, so halving finds it.
  */
-export function nameColor(m: Pick<ChatMessage, "user" | "color">): string {
-  const hex = HEX_COLOR.exec(m.color ?? "");
-  if (!hex) {
+function lifted(h: number, s: number, l: number, bg: Rgb): Rgb {
+  let lo = l;
+  let hi = 1;
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2;
+    if (contrast(hslRgb(h, s, mid), bg) >= MIN_CONTRAST) hi = mid;
+    else lo = mid;
+  }
+  return hslRgb(h, s, hi);
+}
+
+/**
+ * The colour a sender's name is drawn in on `bg` (one of the chat's backgrounds). Without a
+ * chosen colour, one from a hash of the login, the same for the same login. Any colour that
+ * would be hard to read there is made lighter, keeping its hue, until it reaches WCAG's 4.5:1;
+ * a name readable on the chat's own background is readable on high-contrast black too.
+ */
+export function nameColor(m: Pick<ChatMessage, "user" | "color">, bg: string = CHAT_BG): string {
+  const back = rgbOf(bg) ?? [0, 0, 0];
+  const chosen = rgbOf(m.color ?? "");
+  let hsl: [number, number, number];
+  if (chosen) {
+    if (contrast(chosen, back) >= MIN_CONTRAST) return m.color ?? "";
+    hsl = rgbHsl(chosen);
+  } else {
     let hash = 0;
     for (const ch of m.user) hash = (hash * 31 + ch.charCodeAt(0)) % 4294967296;
-    return `hsl(${hash % 360}, 75%, 70%)`;
+    hsl = [hash % 360, 0.75, 0.7];
+    if (contrast(hslRgb(...hsl), back) >= MIN_CONTRAST) return `hsl(${hash % 360}, 75%, 70%)`;
   }
-  const r = parseInt(hex[1] ?? "0", 16);
-  const g = parseInt(hex[2] ?? "0", 16);
-  const b = parseInt(hex[3] ?? "0", 16);
-  const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  if (lum >= MIN_LUMINANCE) return hex[0];
-  const k = MIN_LUMINANCE / Math.max(lum, 1);
-  const lift = (v: number): number => Math.min(255, v * k + 60);
-  return `rgb(${lift(r)}, ${lift(g)}, ${lift(b)})`;
+  const [r, g, b] = lifted(...hsl, back);
+  return `rgb(${r}, ${g}, ${b})`;
 }

@@ -329,9 +329,11 @@ export class ChatClient {
       this.pinged = false;
       this.frames++;
       if (typeof ev.data !== "string") return;
+      // The whole frame was sent by this connection, so a RECONNECT (or a refused sign-in) in
+      // it does not void the lines after it; only a close or a new connect does.
+      const generation = this.generation;
       for (const raw of ev.data.split("\r\n")) {
-        // A line may have replaced or dropped this socket; the rest of its frame is stale.
-        if (ws !== this.ws || this.closed) return;
+        if (generation !== this.generation || this.closed) return;
         if (raw !== "") this.onLine(parseIrc(raw));
       }
     };

@@ -3,7 +3,7 @@
 // so a busy chat costs the player and the phone little.
 import { CHAT_MAX, FLUSH_MS, rowKeys, trimCount } from "../chatbuf.ts";
 import type { RowKeys } from "../chatbuf.ts";
-import { nameColor } from "../emotes.ts";
+import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
 import { tokenize } from "../irc.ts";
 import type { ChatMessage, ChatToken, EmoteEntry } from "../irc.ts";
 import { parseTwitchLink } from "../links.ts";
@@ -91,7 +91,7 @@ function toBottom(): void {
   p.pill.hidden = true;
 }
 
-/** Follows the newest row again (the pill, a resize while following). */
+/** Follows the newest row again (the pill). */
 export function followBottom(): void {
   chat.follow = true;
   toBottom();
@@ -108,25 +108,31 @@ export function wireRows(list: HTMLElement, pill: HTMLElement): void {
     { passive: true },
   );
   pill.addEventListener("click", followBottom);
+  // The list changes size when the window turns, the suggestion strip or the reply bar comes
+  // and goes, or the watch screen folds its info away. The observer runs after that layout and
+  // before the scroll events it causes, so `follow` still says what the owner had.
+  new ResizeObserver(() => {
+    if (chat.follow) toBottom();
+  }).observe(list);
 }
 
 // ---- lookups ----
 
 /**
- * Message rows whose stored keys match (all of them without a condition): those on screen,
- * nested ones included, and top-level rows still queued.
+ * Message rows whose stored keys match (all of them without a condition): those on screen and
+ * those still queued, rows nested in a notice (a resub's own words) included.
  */
 export function chatRows(match?: (keys: RowKeys) => boolean): HTMLElement[] {
   const out: HTMLElement[] = [];
+  const look = (row: HTMLElement): void => {
+    const keys = rowKeysOf.get(row);
+    if (keys && (!match || match(keys))) out.push(row);
+  };
   const p = chatParts();
-  if (p) {
-    for (const row of p.list.querySelectorAll<HTMLElement>(".chat-row.msg")) {
-      const keys = rowKeysOf.get(row);
-      if (keys && (!match || match(keys))) out.push(row);
-    }
-  }
-  for (const r of chat.chatQ.filter((r) => r.keys !== null && (!match || match(r.keys)))) {
-    out.push(r.el);
+  if (p) for (const row of p.list.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
+  for (const r of chat.chatQ.peek()) {
+    look(r.el);
+    for (const row of r.el.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
   }
   return out;
 }
@@ -194,11 +200,18 @@ function bodyNode(m: ChatMessage): HTMLElement {
   return body;
 }
 
-function messageRow(m: ChatMessage, cached: boolean, showTime: boolean): HTMLElement {
+// `nested`: inside a notice's panel, whose background the name must stand out from.
+function messageRow(
+  m: ChatMessage,
+  cached: boolean,
+  showTime: boolean,
+  nested = false,
+): HTMLElement {
   const row = el("div", { class: "chat-row msg" });
   const own = tw.auth?.login ?? "";
+  const mention = tw.signedIn && !isOwn(m, own) && mentions(m.text, own);
   if (m.action) row.classList.add("action");
-  if (tw.signedIn && !isOwn(m, own) && mentions(m.text, own)) row.classList.add("mention");
+  if (mention) row.classList.add("mention");
   if (m.firstMsg) row.classList.add("first");
   if (m.self) row.classList.add("self");
   if (cached) row.classList.add("cached");
@@ -221,7 +234,7 @@ function messageRow(m: ChatMessage, cached: boolean, showTime: boolean): HTMLEle
   const badges = badgeNodes(m);
   if (badges.length) row.append(el("span", { class: "chat-badges" }, ...badges));
   const name = el("span", { class: "chat-name", text: m.name || m.user });
-  name.style.color = nameColor(m);
+  name.style.color = nameColor(m, mention ? MENTION_BG : nested ? NOTICE_BG : CHAT_BG);
   name.addEventListener("click", (e) => {
     e.stopPropagation();
     openUserCard(m);
@@ -236,9 +249,23 @@ function noticeRow(text: string): HTMLElement {
   return el("div", { class: "chat-row system" }, el("span", { class: "chat-sys-text", text }));
 }
 
-/** A notice row with `text`; it has no id, sender or tap action. */
-export function addSys(text: string): void {
-  append({ el: noticeRow(text), keys: null });
+/** A notice row with `text`; it has no id, sender or tap action. Returns the row. */
+export function addSys(text: string): HTMLElement {
+  const row = noticeRow(text);
+  append({ el: row });
+  return row;
+}
+
+/** Whether a row is still on screen or waiting in the queue (not trimmed or cleared away). */
+export function rowListed(row: HTMLElement): boolean {
+  return chat.chatQ.peek().some((r) => r.el === row) || chatParts()?.list.contains(row) === true;
+}
+
+/** Whether a row is the newest one, queued or on screen. */
+export function rowNewest(row: HTMLElement): boolean {
+  const queued = chat.chatQ.peek();
+  const last = queued.length ? queued[queued.length - 1]?.el : chatParts()?.list.lastElementChild;
+  return last === row;
 }
 
 /** The entry point of every chat message record: live, cached or replayed. */
@@ -260,10 +287,9 @@ export function addMsg(m: ChatMessage, opts: AddOptions = {}): void {
   const showTime = cfg().timestamps === true;
   if (m.system) {
     const sys = noticeRow(m.system);
-    if (m.text) sys.append(messageRow(m, cached, showTime));
-    append({ el: sys, keys: null });
+    if (m.text) sys.append(messageRow(m, cached, showTime, true));
+    append({ el: sys });
     return;
   }
-  const row = messageRow(m, cached, showTime);
-  append({ el: row, keys: rowKeysOf.get(row) ?? null });
+  append({ el: messageRow(m, cached, showTime) });
 }

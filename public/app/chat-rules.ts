@@ -80,3 +80,23 @@ export function recentNames(recent: readonly ChatMessage[]): string[] {
 export function isWeb(url: string): boolean {
   return /^https?:\/\/\S+$/i.test(url);
 }
+
+/** Reconnect episodes closer together than this share one notice row. */
+export const RECONNECT_JOIN_MS = 60000;
+
+/** The reconnect notice after `episodes` reconnects; the first has no count. */
+export function reconnectText(episodes: number): string {
+  return episodes > 1 ? `Reconnecting to chat… (${episodes})` : "Reconnecting to chat…";
+}
+
+/**
+ * Whether a new reconnect episode updates the last reconnect notice instead of adding a row: it
+ * must still be in the list or the queue, and be the newest row or from less than a minute ago.
+ * So a flapping connection keeps one row, and real messages are not pushed out by notices.
+ */
+export function joinsLastReconnect(
+  last: { listed: boolean; newest: boolean; at: number } | null,
+  now: number,
+): boolean {
+  return !!last && last.listed && (last.newest || now - last.at < RECONNECT_JOIN_MS);
+}

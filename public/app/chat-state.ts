@@ -10,8 +10,6 @@ import { newChatEmotes } from "./chat-emotes.ts";
 /** One block of the list: a message row, a notice row, or a notice with its message nested. */
 export interface Row {
   el: HTMLElement;
-  /** What a message row remembers of its record; null for notice rows. */
-  keys: RowKeys | null;
 }
 
 export type ChatMode = "ours" | "twitch";
@@ -29,6 +27,8 @@ export const chat = {
   seenMsgs: new SeenIds(1500),
   chatQ: new ChatQueue<Row>(CHAT_MAX),
   reconnecting: false,
+  /** The last reconnect notice, how many episodes it counts and when the last one began. */
+  reconnectNote: null as { row: HTMLElement; episodes: number; at: number } | null,
   /** The open chat's emote map and picker groups; new for every chat start. */
   emotes: newChatEmotes(),
   /** Raised whenever entries of the emote map change their picture or source. */

@@ -18,11 +18,12 @@ import {
   chatVisible,
   clearChatList,
   flushChat,
-  followBottom,
   queueChatFlush,
+  rowListed,
+  rowNewest,
   wireRows,
 } from "./chat-rows.ts";
-import { roomModes } from "./chat-rules.ts";
+import { joinsLastReconnect, reconnectText, roomModes } from "./chat-rules.ts";
 import { setReply, showSendForm, wireSend } from "./chat-send.ts";
 import { chat } from "./chat-state.ts";
 import type { ChatMode } from "./chat-state.ts";
@@ -103,13 +104,6 @@ function startOnce(): void {
   // Test-only way in: a reply is started from the message menu, which does not exist yet, so
   // the browser test sets one through this. Remove it once the menu calls `setReply`.
   window.LumoraChat = { setReply };
-  window.addEventListener("resize", () => {
-    // Decided before the new layout's scroll events can say otherwise.
-    const wasFollowing = chat.follow;
-    requestAnimationFrame(() => {
-      if (wasFollowing) followBottom();
-    });
-  });
 }
 
 /** The network or the page is back: reconnect chat now and draw what waited. */
@@ -118,9 +112,24 @@ export function chatBack(): void {
   queueChatFlush();
 }
 
+// A new reconnect episode: counted on the last notice when it joins it, else a new notice.
+function noteReconnect(): void {
+  const now = Date.now();
+  const last = chat.reconnectNote;
+  const seen = last && { listed: rowListed(last.row), newest: rowNewest(last.row), at: last.at };
+  if (last && joinsLastReconnect(seen, now)) {
+    last.episodes++;
+    last.at = now;
+    const text = last.row.querySelector(".chat-sys-text");
+    if (text) text.textContent = reconnectText(last.episodes);
+    return;
+  }
+  chat.reconnectNote = { row: addSys(reconnectText(1)), episodes: 1, at: now };
+}
+
 function onStatus(status: ChatStatus): void {
   if (status === "reconnecting") {
-    if (!chat.reconnecting) addSys("Reconnecting to chat…");
+    if (!chat.reconnecting) noteReconnect();
     chat.reconnecting = true;
     return;
   }
@@ -188,6 +197,7 @@ export function setupChat(target?: WatchTarget | null): void {
   chat.chatRecent = [];
   chat.chatChan = "";
   chat.reconnecting = false;
+  chat.reconnectNote = null;
 
   if (p) p.modeBtn.hidden = channel === "";
   closeFind();
@@ -197,6 +207,8 @@ export function setupChat(target?: WatchTarget | null): void {
     setNote("");
     showSendForm(false);
     unloadFrame(p);
+    // Twitch's chat mode hid the list; a replay, or nothing, is drawn in our own rows.
+    if (p) p.list.hidden = false;
     startReplay(t);
     chatLayout.relayout();
     return;

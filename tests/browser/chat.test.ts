@@ -481,3 +481,166 @@ describe("hostile names and stored data", () => {
     expect(order[0]).toBeLessThan(order[1] ?? -Infinity);
   });
 });
+
+describe("chat that keeps its data and its place", () => {
+  it("delivers the lines that follow a RECONNECT in the same frame", async () => {
+    const { page } = await openChat();
+    await raw([privmsg(1), ":tmi.twitch.tv RECONNECT", privmsg(2)].join("\r\n"));
+    await rowWith(page, "burst 2").waitFor({ timeout: 5000 });
+    await expect(rowWith(page, "burst 1").count()).resolves.toBe(1);
+    // The client still follows the request and comes back.
+    await sysRows(page, "Reconnecting to chat…").waitFor();
+    await backInRoom();
+  });
+
+  it("strikes a resub's own words when a moderator deletes them while they are queued", async () => {
+    const { page } = await openChat();
+    await raw(
+      [
+        `@display-name=pixelpal;id=sub-9;login=pixelpal;msg-id=resub;system-msg=pixelpal\\ssubscribed! ` +
+          `:tmi.twitch.tv USERNOTICE #${LIVE} :nine months`,
+        `@login=pixelpal;target-msg-id=sub-9 :tmi.twitch.tv CLEARMSG #${LIVE} :nine months`,
+      ].join("\r\n"),
+    );
+    const nested = sysRows(page, "pixelpal subscribed!").locator(".chat-row.msg");
+    await nested.waitFor();
+    await expect(nested.getAttribute("class")).resolves.toContain("deleted");
+  });
+
+  it("counts a flapping connection's reconnects on one row", async () => {
+    const { page } = await openChat();
+    for (const n of [1, 2, 3]) {
+      expect(h.sim.dropSockets({ path: "/irc" })).toBeGreaterThan(0);
+      await expect
+        .poll(() => sysRows(page, "Reconnecting to chat…").allTextContents())
+        .toEqual([n === 1 ? "Reconnecting to chat…" : `Reconnecting to chat… (${n})`]);
+      await backInRoom();
+      // Real messages between the drops do not make the next drop a row of its own.
+      await say("pixelpal", `between drops ${n}`);
+      await rowWith(page, `between drops ${n}`).waitFor();
+    }
+    await expect(sysRows(page, "Reconnecting to chat").count()).resolves.toBe(1);
+    await expect(sysRows(page, "Connected to chat").count()).resolves.toBe(1);
+  });
+
+  it("keeps the newest line in sight when the suggestion strip or the reply bar appears", async () => {
+    const { page } = await openChat(signedInStore(h.sim));
+    await raw(Array.from({ length: 60 }, (_, i) => privmsg(i)).join("\r\n"));
+    await rowWith(page, "burst 59").waitFor();
+    // How far the newest row reaches below the list's visible bottom.
+    const covered = () =>
+      list(page).evaluate((l) => {
+        const last = l.lastElementChild;
+        return last ? last.getBoundingClientRect().bottom - l.getBoundingClientRect().bottom : 0;
+      });
+    await expect.poll(covered).toBeLessThanOrEqual(1);
+
+    const input = page.getByPlaceholder("Send a message");
+    await input.pressSequentially("@");
+    const strip = page.getByRole("listbox", { name: "Suggestions" });
+    await strip.waitFor();
+    await expect.poll(covered).toBeLessThanOrEqual(1);
+    await input.press("Escape");
+    await strip.waitFor({ state: "hidden" });
+    await expect.poll(covered).toBeLessThanOrEqual(1);
+
+    await page.evaluate(() =>
+      window.LumoraChat?.setReply({ id: "burst-59", name: "burster", text: "burst 59" }),
+    );
+    await page.locator(".chat-replybar").waitFor();
+    await expect.poll(covered).toBeLessThanOrEqual(1);
+    await say("pixelpal", "after the bar");
+    await rowWith(page, "after the bar").waitFor();
+    await expect.poll(covered).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    { what: "a past broadcast", link: () => `https://www.twitch.tv/videos/${firstId("videos")}` },
+    { what: "a clip", link: () => `https://clips.twitch.tv/${firstId("clips")}` },
+  ])("shows the row list again for $what after Twitch's own chat", async ({ link }) => {
+    const o = await h.open({ native: true, path: `/?channel=${LIVE}` });
+    opened.push(o);
+    const { page } = o;
+    const frame = page.locator('iframe[title="Twitch chat"]');
+    await sysRows(page, "Connected to chat").first().waitFor();
+    await page.getByRole("button", { name: "Switch chat" }).click();
+    await frame.waitFor();
+    await expect(list(page).isHidden()).resolves.toBe(true);
+
+    // The live channel leaves the saved streams (the Streams sheet's remove), so what is opened
+    // next has no live chat at all.
+    const url = link();
+    await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
+    await page.locator("#w-sub", { hasText: /Past broadcast|Clip/ }).waitFor();
+    await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${LIVE}`);
+    await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
+    await page.getByRole("button", { name: "Switch chat" }).waitFor({ state: "hidden" });
+    await frame.waitFor({ state: "hidden" });
+    // The panel itself waits for a chat replay; the rows it would draw need the list back.
+    await expect(list(page).evaluate((l) => l.hasAttribute("hidden"))).resolves.toBe(false);
+  });
+});
+
+function firstId(kind: "videos" | "clips"): string {
+  const first = h.sim.world.all(kind)[0];
+  if (!first) throw new Error(`the simulated world has no ${kind}`);
+  return first.id;
+}
+
+describe("the look of names and the emote picker", () => {
+  // WCAG 2 contrast of two computed CSS colours ("rgb(r, g, b)").
+  const ratio = (a: string, b: string): number => {
+    const lum = (s: string): number => {
+      const [r = 0, g = 0, bl = 0] = (s.match(/[\d.]+/g) ?? []).map(Number).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [x, y] = [lum(a), lum(b)];
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+  };
+
+  it.each(["#0000FF", "#008000", "#2E8B57"])(
+    "draws a %s name at 4.5:1 or more on the chat and on a notice",
+    async (color) => {
+      const { page } = await openChat();
+      await say("pixelpal", `coloured ${color}`, { color });
+      await raw(
+        `@color=${color};display-name=gg_gwen;id=sub-${color.slice(1)};login=gg_gwen;msg-id=resub;` +
+          `system-msg=gg_gwen\\sresubscribed! :tmi.twitch.tv USERNOTICE #${LIVE} :still here ${color}`,
+      );
+      const plain = rowWith(page, `coloured ${color}`);
+      const nested = rowWith(page, `still here ${color}`);
+      await nested.waitFor();
+      const drawn = (row: Locator, bgOf: string) =>
+        row.evaluate((r, sel) => {
+          const name = r.querySelector(".chat-name");
+          const back = r.closest(sel);
+          return [
+            name ? getComputedStyle(name).color : "",
+            back ? getComputedStyle(back).backgroundColor : "",
+          ];
+        }, bgOf);
+      const [onChat, chatBg] = await drawn(plain, ".chat-panel");
+      const [onNotice, noticeBg] = await drawn(nested, ".chat-row.system");
+      expect(ratio(onChat ?? "", chatBg ?? "")).toBeGreaterThanOrEqual(4.5);
+      expect(ratio(onNotice ?? "", noticeBg ?? "")).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("gives the emote picker's tabs the app's flat button look", async () => {
+    const { page } = await openChat(signedInStore(h.sim));
+    const emotes = page.getByRole("button", { name: "Emotes" });
+    const tab = page.locator(".emote-tabs button").first();
+    // The emotes arrive after the room is joined.
+    await expect
+      .poll(async () => {
+        await emotes.click();
+        return tab.count();
+      })
+      .toBeGreaterThan(0);
+    await expect(tab.evaluate((t) => getComputedStyle(t).borderTopStyle)).resolves.toBe("none");
+    await page.screenshot({ path: "/tmp/chat-emote-picker.png" });
+  });
+});

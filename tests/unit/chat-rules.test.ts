@@ -3,8 +3,10 @@ import {
   REPLY_BAR_MAX,
   isOwn,
   isWeb,
+  joinsLastReconnect,
   mentions,
   pushRecent,
+  reconnectText,
   recentNames,
   replyBarText,
   roomModes,
@@ -129,5 +131,26 @@ describe("recent records", () => {
   it("lists the senders' shown names oldest first, notices left out", () => {
     const list = [msg({ name: "A" }), msg({ name: "B", system: "raid" }), msg({ name: "C" })];
     expect(recentNames(list)).toEqual(["A", "C"]);
+  });
+});
+
+describe("reconnect notices", () => {
+  it.each([
+    [1, "Reconnecting to chat…"],
+    [2, "Reconnecting to chat… (2)"],
+    [12, "Reconnecting to chat… (12)"],
+  ])("episode %i reads %j", (n, text) => {
+    expect(reconnectText(n)).toBe(text);
+  });
+
+  const now = 1_000_000;
+  it.each([
+    ["no notice yet", null, false],
+    ["newest row, long ago", { listed: true, newest: true, at: now - 600000 }, true],
+    ["rows after it, 59 s ago", { listed: true, newest: false, at: now - 59999 }, true],
+    ["rows after it, a minute ago", { listed: true, newest: false, at: now - 60000 }, false],
+    ["trimmed or cleared away", { listed: false, newest: false, at: now - 1000 }, false],
+  ])("%s: joins the last notice is %s", (_label, last, want) => {
+    expect(joinsLastReconnect(last, now)).toBe(want);
   });
 });

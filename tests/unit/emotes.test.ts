@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { tokenize, twitchEmoteUrl } from "../../public/irc.ts";
 import type { EmoteEntry } from "../../public/irc.ts";
@@ -10,7 +11,10 @@ import {
   ffzEmotes,
   helixEmoteGroups,
   helixEmoteUrl,
+  CHAT_BG,
+  MENTION_BG,
   nameColor,
+  NOTICE_BG,
   outsideEmoteMap,
   seventvChannelEmotes,
   seventvFile,
@@ -441,11 +445,6 @@ describe("nameColor", () => {
     for (const ch of login) h = (h * 31n + BigInt(ch.charCodeAt(0))) % 2n ** 32n;
     return Number(h % 360n);
   };
-  const rgb = (s: string): number[] => {
-    const m = /^rgb\(([\d.]+), ([\d.]+), ([\d.]+)\)$/.exec(s);
-    expect(m).not.toBeNull();
-    return [Number(m?.[1]), Number(m?.[2]), Number(m?.[3])];
-  };
 
   it.each<[string, number]>([
     ["a", 97],
@@ -473,24 +472,132 @@ describe("nameColor", () => {
     expect(nameColor({ user: "viewer1", color })).toBe(`hsl(${hue("viewer1")}, 75%, 70%)`);
   });
 
-  it.each<[string, string, number[]]>([
-    ["pure black", "#000000", [60, 60, 60]],
-    ["pure blue", "#0000FF", [60, 60, 255]],
-    ["dark grey", "#202020", [150, 150, 150]],
-    ["just under the limit", "#595959", [150, 150, 150]],
-    ["dark red, capped", "#800000", [255, 60, 60]],
-    [
-      "navy-teal, fractions kept",
-      "#102030",
-      [16, 32, 48].map((v) => v * (90 / (0.2126 * 16 + 0.7152 * 32 + 0.0722 * 48)) + 60),
-    ],
-  ])("lifts %s", (_label, color, want) => {
-    const got = rgb(nameColor({ user: "viewer1", color }));
-    want.forEach((w, i) => expect(got[i]).toBeCloseTo(w, 6));
+  it.each(["#FFD700", "#ff4500", "#1E90FF"])("uses %s unchanged", (color) => {
+    expect(nameColor({ user: "viewer1", color })).toBe(color);
+  });
+});
+
+describe("nameColor contrast", () => {
+  // WCAG 2 relative luminance and contrast, written out apart from the app's code.
+  const channels = (s: string): number[] => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(s);
+    if (hex) return hex.slice(1).map((v) => parseInt(v, 16));
+    const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(s);
+    if (rgb) return rgb.slice(1).map(Number);
+    const hsl = /^hsl\((\d+), 75%, 70%\)$/.exec(s);
+    expect(hsl, `a colour the test reads: ${s}`).not.toBeNull();
+    const h = Number(hsl?.[1]);
+    const a = 0.75 * Math.min(0.7, 0.3);
+    const f = (n: number) => {
+      const k = (n + h / 30) % 12;
+      return 255 * (0.7 - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)));
+    };
+    return [f(0), f(8), f(4)];
+  };
+  const lum = (s: string): number => {
+    const [r, g, b] = channels(s).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const ratio = (a: string, b: string): number => {
+    const [x, y] = [lum(a), lum(b)];
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+  };
+  const hue = (s: string): number => {
+    const [r = 0, g = 0, b = 0] = channels(s);
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (h * 60 + 360) % 360;
+  };
+  const hueGap = (a: number, b: number): number => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+  // Twitch's fifteen default name colours.
+  const DEFAULTS = [
+    "#FF0000",
+    "#0000FF",
+    "#008000",
+    "#B22222",
+    "#FF7F50",
+    "#9ACD32",
+    "#FF4500",
+    "#2E8B57",
+    "#DAA520",
+    "#D2691E",
+    "#5F9EA0",
+    "#1E90FF",
+    "#FF69B4",
+    "#8A2BE2",
+    "#00FF7F",
+  ];
+  const BACKGROUNDS = [
+    ["the chat", CHAT_BG],
+    ["a notice", NOTICE_BG],
+    ["a mention", MENTION_BG],
+  ] as const;
+  const cases = BACKGROUNDS.flatMap(([where, bg]) =>
+    [...DEFAULTS, "#000000", "#202020", "#800000", "#102030"].map((color) => ({
+      where,
+      bg,
+      color,
+    })),
+  );
+
+  it.each(cases)(
+    "$color on $where reaches 4.5:1 with its hue, lifted no further",
+    ({ bg, color }) => {
+      const got = nameColor({ user: "viewer1", color }, bg);
+      expect(ratio(got, bg)).toBeGreaterThanOrEqual(4.5);
+      if (ratio(color, bg) >= 4.5) {
+        expect(got).toBe(color);
+        return;
+      }
+      // Just enough: a lift past about 4.7:1 would wash the colour out for nothing.
+      expect(ratio(got, bg)).toBeLessThan(4.7);
+      const [r = 0, g = 0, b = 0] = channels(color);
+      if (Math.max(r, g, b) === Math.min(r, g, b)) {
+        const [gr, gg, gb] = channels(got);
+        expect(gr === gg && gg === gb).toBe(true);
+      } else {
+        expect(hueGap(hue(got), hue(color))).toBeLessThan(3);
+      }
+    },
+  );
+
+  it.each([
+    ["default blue", "#0000FF"],
+    ["default green", "#008000"],
+  ])("lifts %s, which the old rule left below 4.5:1", (_label, color) => {
+    expect(ratio(color, CHAT_BG)).toBeLessThan(4.5);
+    const got = nameColor({ user: "viewer1", color });
+    expect(got).not.toBe(color);
+    expect(ratio(got, CHAT_BG)).toBeGreaterThanOrEqual(4.5);
+    // And so on high-contrast chat's black as well.
+    expect(ratio(got, "#000000")).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each(["#5A5A5A", "#FFD700", "#ff4500", "#1E90FF"])("uses %s unchanged", (color) => {
-    expect(nameColor({ user: "viewer1", color })).toBe(color);
+  it("keeps every hashed colour readable on each background", () => {
+    for (let h = 0; h < 360; h++) {
+      // A login whose hash lands on hue h: one character with that code.
+      const user = String.fromCharCode(360 * 3 + h);
+      for (const [, bg] of BACKGROUNDS) {
+        const got = nameColor({ user, color: null }, bg);
+        expect(ratio(got, bg)).toBeGreaterThanOrEqual(4.5);
+        expect(hueGap(hue(got), h)).toBeLessThan(3);
+      }
+      expect(nameColor({ user, color: null })).toBe(`hsl(${h}, 75%, 70%)`);
+    }
+  });
+
+  it("measures against the backgrounds the page draws", () => {
+    const page = readFileSync("public/style.css", "utf8");
+    const chatCss = readFileSync("public/styles/chat.css", "utf8");
+    expect(page).toContain(`--bg: ${CHAT_BG};`);
+    expect(page).toContain(`--surface: ${NOTICE_BG};`);
+    expect(/\.chat-row\.mention \{\s*background: ([^;]+);/.exec(chatCss)?.[1]).toBe(MENTION_BG);
+    expect(/\.chat-row\.system \{[^}]*background: var\(--surface\);/.test(chatCss)).toBe(true);
   });
 });
 

@@ -240,14 +240,21 @@ describe("reconnecting", () => {
     expect(newSocketAfter(1)).toBe(true);
   });
 
-  it("ignores what a replaced socket still sends", () => {
+  it("delivers the rest of a RECONNECT's frame and ignores what the replaced socket sends later", () => {
     const r = opened();
     const old = current();
-    old.rx(":tmi.twitch.tv RECONNECT", "@id=x :v!v@v PRIVMSG #somechan :late");
+    old.rx(
+      "@id=w :v!v@v PRIVMSG #somechan :before",
+      ":tmi.twitch.tv RECONNECT",
+      "@id=x :v!v@v PRIVMSG #somechan :same frame",
+      "@id=z;target-msg-id=w :tmi.twitch.tv CLEARMSG #somechan :before",
+    );
     vi.advanceTimersByTime(250);
     old.rx("@id=y :v!v@v PRIVMSG #somechan :later");
     old.end();
-    expect(r.messages).toEqual([]);
+    expect(r.messages.map((m) => m.text)).toEqual(["before", "same frame"]);
+    expect(r.clears).toEqual([{ id: "w" }]);
+    expect(r.statuses.filter((s) => s === "reconnecting")).toHaveLength(1);
     expect(newSocketAfter(60000)).toBe(false);
     expect(sockets()).toBe(2);
   });
@@ -586,6 +593,20 @@ describe("close", () => {
     expect(newSocketAfter(300000)).toBe(false);
     expect(r.messages).toEqual([]);
     expect(r.client.send("hi", null)).toBe(false);
+  });
+
+  it("a close from a handler ends the rest of the frame", () => {
+    const texts: string[] = [];
+    const r = rig({
+      message: (m) => {
+        texts.push(m.text);
+        if (m.text === "stop") r.client.close();
+      },
+    });
+    r.client.connect("chan", null);
+    current().accept();
+    current().rx(":a!a@a PRIVMSG #chan :stop", ":a!a@a PRIVMSG #chan :after");
+    expect(texts).toEqual(["stop"]);
   });
 
   it("connect after close joins the new channel from scratch", () => {
