@@ -59,11 +59,6 @@ export class ChatQueue<T> {
     return this.rows;
   }
 
-  /** Queued rows that match, oldest first, left in the queue (moderator clears, filters). */
-  filter(match: (row: T) => boolean): T[] {
-    return this.rows.filter((row) => match(row));
-  }
-
   trimCount(onScreen: number, adding: number, max: number = CHAT_MAX): number {
     return trimCount(onScreen, adding, max);
   }

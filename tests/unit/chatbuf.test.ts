@@ -89,7 +89,7 @@ describe("ChatQueue", () => {
   it("finds queued rows without taking them", () => {
     const q = new ChatQueue<number>();
     for (const r of [1, 2, 3, 4]) q.push(r);
-    expect(q.filter((r) => r % 2 === 0)).toEqual([2, 4]);
+    expect(q.peek().filter((r) => r % 2 === 0)).toEqual([2, 4]);
     expect(q.size).toBe(4);
   });
 });
@@ -149,7 +149,8 @@ describe("moderator clears", () => {
     q.push({ keys: null, deleted: false });
     q.push(row("spammer", "3"));
 
-    for (const r of q.filter((r) => clearHits({ user: "spammer" }, r.keys))) r.deleted = true;
+    for (const r of q.peek().filter((r) => clearHits({ user: "spammer" }, r.keys)))
+      r.deleted = true;
 
     expect(q.take().map((r) => [r.keys?.id ?? "system", r.deleted])).toEqual([
       ["1", true],
