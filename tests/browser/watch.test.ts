@@ -463,6 +463,73 @@ describe("side by side", () => {
     expect(errors).toEqual([]);
   });
 
+  /** OTHER is the main stream, TOP_LOGIN beside it has the sound. */
+  async function sideWithSoundOnSecond(page: Page): Promise<void> {
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true, muted: false });
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await until(page, TOP_LOGIN, { ready: true, muted: true });
+    await page.getByRole("button", { name: "Swap which stream has the sound" }).click();
+    await until(page, TOP_LOGIN, { muted: false });
+    await until(page, OTHER, { muted: true });
+  }
+
+  it.each([
+    {
+      name: "the owner leaves for the lists",
+      end: async (page: Page) => {
+        await page.getByRole("button", { name: "Back" }).first().click();
+        await page.locator("#mini-touch").waitFor({ state: "visible" });
+      },
+    },
+    {
+      name: "the main stream is removed",
+      end: async (page: Page) => {
+        await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${OTHER}`);
+        await expect.poll(() => page.locator("#side-slot").isHidden()).toBe(true);
+        await page.getByRole("button", { name: "Back" }).first().click();
+        await watchFromFollowing(page, OTHER);
+      },
+    },
+  ])("gives the sound back to the main stream when side by side ends as $name", async ({ end }) => {
+    const { page, errors } = await open({ mini: true });
+    await sideWithSoundOnSecond(page);
+    await end(page);
+    // The main stream is heard again, and no silent choice is left for the next start.
+    await until(page, OTHER, { ready: true, muted: false });
+    expect(await stored(page, "choices")).toMatchObject({
+      audio: { policy: "follow", streamId: null },
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the stream that has the sound in picture-in-picture", async () => {
+    const { page, errors } = await open({ mini: true, native: true, settings: { player: "twitch" } });
+    await sideWithSoundOnSecond(page);
+    const heard = await until(page, TOP_LOGIN, { muted: false });
+    const main = await until(page, OTHER, { muted: true });
+
+    await page.evaluate(() => window.LumoraNativeSim?.fire("pip", { pip: true }));
+    await expect.poll(() => page.locator(`#${main.elementId}`).isHidden()).toBe(true);
+    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+    const slot = await box(page, "#main-slot");
+    const shown = await box(page, `#${heard.elementId}`);
+    expect(shown.y).toBeCloseTo(slot.y, 0);
+    expect(shown.width).toBeCloseTo(slot.width, 0);
+
+    await page.evaluate(() => window.LumoraNativeSim?.fire("pip", { pip: false }));
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    await expect.poll(() => page.locator(`#${main.elementId}`).isVisible()).toBe(true);
+    expect((await box(page, `#${heard.elementId}`)).y).toBeCloseTo(
+      (await box(page, "#side-slot")).y,
+      0,
+    );
+    expect(errors).toEqual([]);
+  });
+
   it("refuses a stream that is not saved", async () => {
     const { page } = await open();
     await watchHome(page);
@@ -637,6 +704,40 @@ describe("with the phone app", () => {
     expect(await nativeCalls(page, "nativeOpen")).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    {
+      name: "the list it was opened from",
+      path: "/",
+      start: (page: Page) => watchFromFollowing(page, OTHER),
+      list: "following",
+    },
+    {
+      name: "Home when it was opened by a link",
+      path: `/?channel=${OTHER}`,
+      start: (page: Page) => page.locator("#watch-screen").waitFor({ state: "visible" }),
+      list: "home",
+    },
+  ])(
+    "goes back to $name when the media notification stops the stream on the watch screen",
+    async ({ path, start, list }) => {
+      const { page, errors } = await open({ native: true, mini: true, path });
+      await start(page);
+      await expect.poll(async () => (await nativeCalls(page, "nativeOpen")).length).toBe(1);
+      await page.evaluate(() => window.LumoraNativeSim?.fire("media", { action: "stop" }));
+
+      await page.locator("#main-screen").waitFor({ state: "visible" });
+      expect(await page.locator("#watch-screen").isHidden()).toBe(true);
+      expect(await page.locator(`#tabs .tab[data-view="${list}"]`).getAttribute("aria-current")).toBe(
+        "page",
+      );
+      // Stopped, not moved to the mini player.
+      expect(await page.locator("#mini-touch").isHidden()).toBe(true);
+      await expect.poll(async () => (await nativeCalls(page, "nativeStop")).length).toBe(1);
+      expect((await nativeCalls(page, "setWatching")).at(-1)).toEqual({ on: false });
+      expect(errors).toEqual([]);
+    },
+  );
 
   it("posts the media notification for Twitch's player and a stop from it removes it for good", async () => {
     const { page, errors } = await open({

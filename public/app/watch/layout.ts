@@ -3,6 +3,7 @@
 // moves its box: its frame never reloads. The native video is drawn by the phone over the page,
 // so it is told the rectangle instead.
 import type { NativeRectArgs } from "../../../native/watch.ts";
+import { audibleId } from "../../session.ts";
 import type { PlayerEntry } from "../../session.ts";
 import { isChatCollapsed } from "../chat.ts";
 import { choices } from "../choices.ts";
@@ -80,8 +81,21 @@ function dockAnchor(): { mainBottom: number } | { mini: Rect } | null {
   return miniOn() ? { mini: miniRect() } : null;
 }
 
+/**
+ * Picture-in-picture shows one stream, and it must be the one heard: a second stream or a sound
+ * tile that has the sound takes the main slot's place, else the main stream does.
+ */
+function pipShown(): string | null {
+  const c = choices();
+  const heard = audibleId(c);
+  const e = heard ? session.host?.get(heard) : null;
+  return e && (e.surface === "side" || e.surface === "dock") ? e.id : c.primaryId;
+}
+
 function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
   const watch = view.screen === "watch";
+  if (watch && session.pip && (e.surface === "main" || e.surface === "side" || e.surface === "dock"))
+    return e.id === pipShown() ? rectOf(node("main-slot")) : null;
   switch (e.surface) {
     case "main":
       return watch ? rectOf(node("main-slot")) : null;
