@@ -135,7 +135,9 @@ describe("a native answer that comes back late", () => {
     await page.evaluate(() => window.LumoraNativeSim?.delay("nativeOpen", 5000));
     await page.getByRole("button", { name: /WATCH LIVE/ }).click();
     await page.locator("#watch-screen").waitFor({ state: "visible" });
-    await expect.poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active))
+      .toBe(true);
 
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.getByRole("button", { name: "Following" }).click();

@@ -507,7 +507,11 @@ describe("side by side", () => {
   });
 
   it("shows the stream that has the sound in picture-in-picture", async () => {
-    const { page, errors } = await open({ mini: true, native: true, settings: { player: "twitch" } });
+    const { page, errors } = await open({
+      mini: true,
+      native: true,
+      settings: { player: "twitch" },
+    });
     await sideWithSoundOnSecond(page);
     const heard = await until(page, TOP_LOGIN, { muted: false });
     const main = await until(page, OTHER, { muted: true });
@@ -728,9 +732,9 @@ describe("with the phone app", () => {
 
       await page.locator("#main-screen").waitFor({ state: "visible" });
       expect(await page.locator("#watch-screen").isHidden()).toBe(true);
-      expect(await page.locator(`#tabs .tab[data-view="${list}"]`).getAttribute("aria-current")).toBe(
-        "page",
-      );
+      expect(
+        await page.locator(`#tabs .tab[data-view="${list}"]`).getAttribute("aria-current"),
+      ).toBe("page");
       // Stopped, not moved to the mini player.
       expect(await page.locator("#mini-touch").isHidden()).toBe(true);
       await expect.poll(async () => (await nativeCalls(page, "nativeStop")).length).toBe(1);

@@ -30,7 +30,9 @@ export function endSide(): boolean {
   view.side = null;
   clearTimeout(startTimer);
   startTimer = undefined;
-  return !!id && audibleId(choices()) === id && setChoices({ type: "policy", policy: POLICY.FOLLOW });
+  return (
+    !!id && audibleId(choices()) === id && setChoices({ type: "policy", policy: POLICY.FOLLOW })
+  );
 }
 
 export function enterSide(id: string): void {
