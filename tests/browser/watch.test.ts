@@ -400,6 +400,26 @@ describe("the mini player", () => {
   });
 });
 
+describe("dragging the mini player with a mouse", () => {
+  it("is not cancelled by the browser's own drag when the page has a selection", async () => {
+    const { page } = await open({ mini: true });
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const start = await box(page, "#mini-touch");
+    // Selected text under a press is what the browser would start dragging.
+    await page.keyboard.press("Control+A");
+    await page.mouse.move(start.x + 50, start.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(30, 120);
+    await page.mouse.move(20, 100);
+    await page.mouse.up();
+    await expect.poll(() => stored(page, "miniCorner")).toBe("tl");
+    expect(await page.locator("#watch-screen").isHidden()).toBe(true);
+  });
+});
+
 describe("side by side", () => {
   it("plays a second stream silent beside the main one and swaps the sound", async () => {
     const { page, errors } = await open({ mini: true });
