@@ -555,16 +555,16 @@ export class PlayerHost<E extends HostElement<E>> {
       sub: opts.sub ?? "",
       test: hook.test,
     } satisfies NativeOpenArgs;
-    // An open that answers after its time ran out finds Twitch's player in its place: unless a
-    // newer native player was opened meanwhile, the phone must not play it as well.
-    const late = (): void => {
+    // An answer for an entry that is gone (removed, or timed out and given Twitch's player) must
+    // not leave the phone playing it. A stop names no stream, though: once a newer native player
+    // was opened, that open has replaced this one on the phone, and a stop would end the newer.
+    const orphaned = (): void => {
       if (!this.nativeEntry()) quiet(callOp(api, "nativeStop"));
     };
-    callOp<NativePlayerState>(api, "nativeOpen", args, { late }).then(
+    callOp<NativePlayerState>(api, "nativeOpen", args, { late: orphaned }).then(
       (answer) => {
         if (!this.holds(entry)) {
-          // Opened for an entry that is gone: the native side must not keep playing it.
-          quiet(callOp(api, "nativeStop"));
+          orphaned();
           return;
         }
         const state = isRecord(answer) ? answer : null;

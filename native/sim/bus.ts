@@ -22,6 +22,8 @@ export class SimBus {
   private failures = new Map<string, string>();
   // Operations that never answer, like a bridge whose other end is stuck.
   private hangs = new Set<string>();
+  // Operations whose work is done at once but whose answer takes this long to come back.
+  private delays = new Map<string, number>();
 
   constructor(
     private readonly store: SimStore,
@@ -37,6 +39,12 @@ export class SimBus {
     const hung = store.get("hangs");
     if (Array.isArray(hung)) {
       for (const op of hung) if (typeof op === "string") this.hangs.add(op);
+    }
+    const slow = store.get("delays");
+    if (isRecord(slow)) {
+      for (const [op, ms] of Object.entries(slow)) {
+        if (typeof ms === "number" && ms > 0) this.delays.set(op, ms);
+      }
     }
   }
 
@@ -58,7 +66,10 @@ export class SimBus {
     const failure = this.failures.get(name);
     if (failure !== undefined) throw new Error(failure);
     if (!handler) throw new Error("not implemented");
-    return viaJson(await handler(viaJson(record)));
+    const answer = viaJson(await handler(viaJson(record)));
+    const ms = this.delays.get(name);
+    if (ms) await new Promise((ok) => setTimeout(ok, ms));
+    return answer;
   }
 
   calls(op?: string): SimCall[] {
@@ -81,9 +92,16 @@ export class SimBus {
     this.store.set("hangs", this.hangs.size ? [...this.hangs] : null);
   }
 
+  delay(name: string, ms: number): void {
+    if (ms > 0) this.delays.set(name, ms);
+    else this.delays.delete(name);
+    this.store.set("delays", this.delays.size ? Object.fromEntries(this.delays) : null);
+  }
+
   resetFailures(): void {
     this.failures.clear();
     this.hangs.clear();
+    this.delays.clear();
   }
 
   on(channel: string, callback: NativeListener): ListenerHandle {

@@ -27,6 +27,11 @@ export interface SimControl {
   fail(op: string, message: string | null): void;
   /** Makes an operation never answer (it is still recorded); false answers again. */
   hang(op: string, on: boolean): void;
+  /**
+   * Makes an operation's answer come back `ms` later, its work done at once (a slow bridge, not
+   * a slow phone); 0 undoes it.
+   */
+  delay(op: string, ms: number): void;
   /** Takes an optional Watch operation away: it leaves `methods.Watch` and rejects. */
   drop(op: string): void;
   /** The link `takeLink` hands over (once); null for none. */
@@ -79,6 +84,13 @@ export function makeControl(
       knownOp(op);
       if (typeof on !== "boolean") throw new Error("on must be true or false");
       bus.hang(op, on);
+    },
+    delay(op, ms) {
+      knownOp(op);
+      if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0) {
+        throw new Error("ms must be a number of milliseconds, 0 or more");
+      }
+      bus.delay(op, ms);
     },
     drop: (op) => watch.drop(op),
     setLink: (url) => watch.setLink(url),

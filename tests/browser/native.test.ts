@@ -124,3 +124,41 @@ describe("a stream the phone cannot open", () => {
       ]);
   });
 });
+
+describe("a native answer that comes back late", () => {
+  it("does not let an old open's answer stop the player opened after a channel switch", async () => {
+    const OTHER = "novaplays";
+    const { page, errors } = await open({
+      store: { settings: { mig138: true, mig143: true, miniPlayer: true } },
+    });
+    // The phone opens at once, but its answers take their time to reach the page.
+    await page.evaluate(() => window.LumoraNativeSim?.delay("nativeOpen", 5000));
+    await page.getByRole("button", { name: /WATCH LIVE/ }).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    await expect
+      .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active))
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Following" }).click();
+    await page.locator(`.stream-card[data-login="${OTHER}"]`).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    await expect.poll(() => callCount(page, "nativeOpen")).toBe(2);
+    await page.clock.fastForward(5000);
+
+    // The new player is heard once its own answer lands, and the phone still plays it.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.LumoraNativeSim?.calls("nativeMute").some((c) => c.args.muted === false),
+        ),
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => window.LumoraNativeSim?.player())).toMatchObject({
+      active: true,
+      muted: false,
+    });
+    expect(await twitchPlayers(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

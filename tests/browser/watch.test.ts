@@ -400,6 +400,26 @@ describe("the mini player", () => {
   });
 });
 
+describe("dragging the mini player with a mouse", () => {
+  it("is not cancelled by the browser's own drag when the page has a selection", async () => {
+    const { page } = await open({ mini: true });
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const start = await box(page, "#mini-touch");
+    // Selected text under a press is what the browser would start dragging.
+    await page.keyboard.press("Control+A");
+    await page.mouse.move(start.x + 50, start.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(30, 120);
+    await page.mouse.move(20, 100);
+    await page.mouse.up();
+    await expect.poll(() => stored(page, "miniCorner")).toBe("tl");
+    expect(await page.locator("#watch-screen").isHidden()).toBe(true);
+  });
+});
+
 describe("side by side", () => {
   it("plays a second stream silent beside the main one and swaps the sound", async () => {
     const { page, errors } = await open({ mini: true });
@@ -463,6 +483,77 @@ describe("side by side", () => {
     expect(errors).toEqual([]);
   });
 
+  /** OTHER is the main stream, TOP_LOGIN beside it has the sound. */
+  async function sideWithSoundOnSecond(page: Page): Promise<void> {
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true, muted: false });
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await until(page, TOP_LOGIN, { ready: true, muted: true });
+    await page.getByRole("button", { name: "Swap which stream has the sound" }).click();
+    await until(page, TOP_LOGIN, { muted: false });
+    await until(page, OTHER, { muted: true });
+  }
+
+  it.each([
+    {
+      name: "the owner leaves for the lists",
+      end: async (page: Page) => {
+        await page.getByRole("button", { name: "Back" }).first().click();
+        await page.locator("#mini-touch").waitFor({ state: "visible" });
+      },
+    },
+    {
+      name: "the main stream is removed",
+      end: async (page: Page) => {
+        await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${OTHER}`);
+        await expect.poll(() => page.locator("#side-slot").isHidden()).toBe(true);
+        await page.getByRole("button", { name: "Back" }).first().click();
+        await watchFromFollowing(page, OTHER);
+      },
+    },
+  ])("gives the sound back to the main stream when side by side ends as $name", async ({ end }) => {
+    const { page, errors } = await open({ mini: true });
+    await sideWithSoundOnSecond(page);
+    await end(page);
+    // The main stream is heard again, and no silent choice is left for the next start.
+    await until(page, OTHER, { ready: true, muted: false });
+    expect(await stored(page, "choices")).toMatchObject({
+      audio: { policy: "follow", streamId: null },
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the stream that has the sound in picture-in-picture", async () => {
+    const { page, errors } = await open({
+      mini: true,
+      native: true,
+      settings: { player: "twitch" },
+    });
+    await sideWithSoundOnSecond(page);
+    const heard = await until(page, TOP_LOGIN, { muted: false });
+    const main = await until(page, OTHER, { muted: true });
+
+    await page.evaluate(() => window.LumoraNativeSim?.fire("pip", { pip: true }));
+    await expect.poll(() => page.locator(`#${main.elementId}`).isHidden()).toBe(true);
+    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+    const slot = await box(page, "#main-slot");
+    const shown = await box(page, `#${heard.elementId}`);
+    expect(shown.y).toBeCloseTo(slot.y, 0);
+    expect(shown.width).toBeCloseTo(slot.width, 0);
+
+    await page.evaluate(() => window.LumoraNativeSim?.fire("pip", { pip: false }));
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    await expect.poll(() => page.locator(`#${main.elementId}`).isVisible()).toBe(true);
+    expect((await box(page, `#${heard.elementId}`)).y).toBeCloseTo(
+      (await box(page, "#side-slot")).y,
+      0,
+    );
+    expect(errors).toEqual([]);
+  });
+
   it("refuses a stream that is not saved", async () => {
     const { page } = await open();
     await watchHome(page);
@@ -511,6 +602,116 @@ describe("the layout", () => {
     await expect.poll(() => page.locator("#chat-panel").isHidden()).toBe(true);
     expect(await stored(page, "chatCollapsed")).toBe(true);
     await expect.poll(async () => (await box(page, "#main-slot")).height).toBe(348);
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe("the watch screen on small and odd screens", () => {
+  it("folds the info panel to two lines and unfolds the whole title and the tags", async () => {
+    const stream = streamOf(TOP_LOGIN);
+    const { page } = await open();
+    await watchHome(page);
+    const panel = page.locator("#info-panel");
+    await expect.poll(() => panel.locator(".info-title").textContent()).toBe(stream.title);
+    const more = page.getByRole("button", { name: "More about the stream" });
+    expect(await more.getAttribute("aria-expanded")).toBe("false");
+    expect(await panel.locator(".info-tags").isHidden()).toBe(true);
+    // Title and numbers on one line each: the chat below gets the rest.
+    expect((await box(page, "#info-panel")).height).toBeLessThanOrEqual(60);
+    expect(await panel.locator(".info-game").textContent()).toBe(stream.game_name);
+    expect(await panel.locator(".info-up").isVisible()).toBe(true);
+
+    await more.click();
+    expect(await more.getAttribute("aria-expanded")).toBe("true");
+    await expect
+      .poll(() => panel.locator(".info-tags .chip").allTextContents())
+      .toEqual(stream.tags.slice(0, 6));
+    await more.click();
+    await expect.poll(() => panel.locator(".info-tags").isHidden()).toBe(true);
+  });
+
+  it("keeps the sound tile off the info panel's title", async () => {
+    const other = {
+      id: `c:${OTHER}`,
+      type: "channel",
+      channel: OTHER,
+      video: null,
+      clip: null,
+      name: OTHER,
+    };
+    const audio = { policy: "specific", streamId: other.id, volume: 0.6, muted: false };
+    const { page } = await open({
+      store: { choices: { v: 1, streams: [other], secondaryIds: [other.id], audio } },
+    });
+    await watchHome(page);
+    const tile = await until(page, OTHER, { ready: true, muted: false });
+    await expect.poll(() => page.locator("#info-panel .info-title").isVisible()).toBe(true);
+    const shown = await box(page, `#${tile.elementId}`);
+    for (const part of [".info-title", ".info-line"]) {
+      expect(overlaps(shown, await box(page, `#info-panel ${part}`))).toBe(false);
+    }
+  });
+
+  it("keeps the channel's name readable in side by side on a 360 wide phone", async () => {
+    const { page } = await open({ mini: true });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    const title = page.locator("#w-title");
+    await expect.poll(() => title.textContent()).toBe(streamOf(OTHER).user_name);
+    // Not cut at all: the side-by-side buttons sit on the second stream's tile instead.
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const swap = await box(page, "#w-swap");
+    const side = await box(page, "#side-slot");
+    expect(overlaps(swap, side)).toBe(true);
+    expect(swap.height).toBeGreaterThanOrEqual(44);
+  });
+
+  it("keeps the mini player and its buttons above the tab bar of a short landscape screen", async () => {
+    const { page } = await open({ mini: true, viewport: { width: 780, height: 360 } });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    const tabs = await box(page, "#tabs");
+    for (const part of ["#mini-touch", "#mini-buttons"]) {
+      const b = await box(page, part);
+      expect(b.y + b.height).toBeLessThanOrEqual(tabs.y);
+    }
+    // The list under it keeps most of the screen.
+    expect((await box(page, "#mini-touch")).height).toBeLessThanOrEqual(360 * 0.45);
+  });
+
+  it("shows chat rows on a 500 by 400 screen", async () => {
+    const { page } = await open({ viewport: { width: 500, height: 400 } });
+    await watchHome(page);
+    await expect
+      .poll(() => page.locator("#chat-panel").textContent())
+      .toContain("Connected to chat.");
+    const list = await box(page, "#chat-panel .chat-list");
+    expect(list.height).toBeGreaterThanOrEqual(60);
+    const row = await box(page, "#chat-panel .chat-list > *");
+    expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height);
+  });
+
+  it("stacks side by side in a wide player column that is taller than a row needs", async () => {
+    const { page } = await open({ mini: true, viewport: { width: 1280, height: 800 } });
+    await watchHome(page);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    const main = await box(page, "#main-slot");
+    const side = await box(page, "#side-slot");
+    const chat = await box(page, "#chat-panel");
+    expect(side.y).toBeGreaterThanOrEqual(main.y + main.height);
+    // Wider than half the column, and still inside it.
+    expect(main.width).toBeGreaterThan(chat.x / 2);
+    expect(Math.max(main.x + main.width, side.x + side.width)).toBeLessThanOrEqual(chat.x);
   });
 });
 
@@ -636,6 +837,63 @@ describe("with the phone app", () => {
     expect(again.elementId).not.toBe(first.elementId);
     expect(await nativeCalls(page, "nativeOpen")).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "the list it was opened from",
+      path: "/",
+      start: (page: Page) => watchFromFollowing(page, OTHER),
+      list: "following",
+    },
+    {
+      name: "Home when it was opened by a link",
+      path: `/?channel=${OTHER}`,
+      start: (page: Page) => page.locator("#watch-screen").waitFor({ state: "visible" }),
+      list: "home",
+    },
+  ])(
+    "goes back to $name when the media notification stops the stream on the watch screen",
+    async ({ path, start, list }) => {
+      const { page, errors } = await open({ native: true, mini: true, path });
+      await start(page);
+      await expect.poll(async () => (await nativeCalls(page, "nativeOpen")).length).toBe(1);
+      await page.evaluate(() => window.LumoraNativeSim?.fire("media", { action: "stop" }));
+
+      await page.locator("#main-screen").waitFor({ state: "visible" });
+      expect(await page.locator("#watch-screen").isHidden()).toBe(true);
+      expect(
+        await page.locator(`#tabs .tab[data-view="${list}"]`).getAttribute("aria-current"),
+      ).toBe("page");
+      // Stopped, not moved to the mini player.
+      expect(await page.locator("#mini-touch").isHidden()).toBe(true);
+      await expect.poll(async () => (await nativeCalls(page, "nativeStop")).length).toBe(1);
+      expect((await nativeCalls(page, "setWatching")).at(-1)).toEqual({ on: false });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: "a phone in landscape", viewport: { width: 780, height: 360 }, mini: false },
+    { name: "the mini player", viewport: { width: 360, height: 780 }, mini: true },
+  ])("keeps toasts clear of the Lumora player's video on $name", async ({ viewport, mini }) => {
+    const { page } = await open({ native: true, mini: true, viewport });
+    await watchHome(page);
+    if (mini) {
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.locator("#mini-touch").waitFor({ state: "visible" });
+    }
+    const drawn = async () => {
+      const r = (await nativeCalls(page, "nativeRect")).at(-1);
+      return r?.visible === true && r.mini === mini ? r : null;
+    };
+    await expect.poll(drawn).not.toBeNull();
+    await page.evaluate(() => window.LumoraWatch?.enterSide("c:nobodysaved"));
+    const toast = await box(page, "#toasts .toast");
+    const r = (await drawn()) as { x: number; y: number; w: number; h: number };
+    expect(overlaps(toast, { x: r.x, y: r.y, width: r.w, height: r.h })).toBe(false);
+    expect(toast.y).toBeGreaterThanOrEqual(0);
+    expect(toast.y + toast.height).toBeLessThanOrEqual(viewport.height);
   });
 
   it("posts the media notification for Twitch's player and a stop from it removes it for good", async () => {

@@ -5,6 +5,7 @@ import {
   dockRect,
   dragBegins,
   embedPlacement,
+  infoShown,
   isWide,
   miniButtonsAt,
   miniRect,
@@ -12,6 +13,7 @@ import {
   readCorner,
   stageLayout,
   swapLabel,
+  toastBottom,
 } from "../../public/app/watch/layout-rules.ts";
 
 /** Screen shares of a width leave binary fractions behind; compare positions to the micro-pixel. */
@@ -59,8 +61,23 @@ describe("the watch screen's stage", () => {
   });
 
   it.each([
-    // Wide: half of (660 - 6) across, the full height available.
-    ["wide, in a row", { stageW: 1000, stageH: 400, wide: true, side: true }, true, 327, 184],
+    // Wide beside chat: the 660 by 400 column holds two stacked 350 by 197 boxes, more than
+    // two of 327 by 184 in a row.
+    [
+      "wide, stacked in the column",
+      { stageW: 1000, stageH: 400, wide: true, side: true },
+      false,
+      350,
+      197,
+    ],
+    // Wide without chat: half of (1000 - 6) across beats half of (400 - 6) high.
+    [
+      "wide, in a row",
+      { stageW: 1000, stageH: 400, wide: true, side: true, chatShown: false },
+      true,
+      497,
+      280,
+    ],
     // Narrow with chat: half of (round(724 * 0.62) - 6) high, limited by the width first.
     ["narrow with chat, stacked", { side: true }, false, 360, 203],
     // Narrow without chat on a short stage: half of (300 - 6) = 147 high.
@@ -69,6 +86,15 @@ describe("the watch screen's stage", () => {
     const l = stage(over);
     expect(l.sideRow).toBe(row);
     expect([l.slot.w, l.slot.h]).toEqual([w, h]);
+  });
+
+  it.each([
+    ["a tall phone", { stageH: 724, wide: false, pip: false }, true],
+    ["a short narrow stage", { stageH: 348, wide: false, pip: false }, false],
+    ["the wide layout", { stageH: 724, wide: true, pip: false }, false],
+    ["picture-in-picture", { stageH: 724, wide: false, pip: true }, false],
+  ])("shows the info panel on %s: %s", (_name, i, shown) => {
+    expect(infoShown(i)).toBe(shown);
   });
 
   it("drops side by side in picture-in-picture", () => {
@@ -105,6 +131,18 @@ describe("the mini player", () => {
     ["tl", 12, 64],
   ] as const)("sits in corner %s", (corner, left, top) => {
     near(miniRect(corner, 360, 780), { left, top, width: 198, height: 111.375 });
+  });
+
+  it("fits above the tab bar of a short landscape screen, taking under half its height", () => {
+    const r = miniRect("br", 780, 360);
+    near(r, { left: 780 - 288 - 12, top: 360 - 162 - 84, width: 288, height: 162 });
+    expect(r.top).toBeGreaterThanOrEqual(64);
+  });
+
+  it("puts its buttons over a box whose bottom is too near the tab bar of a short screen", () => {
+    const r = miniRect("br", 780, 360);
+    expect(r.top).toBeLessThan(180);
+    expect(miniButtonsAt(r, 360).top).toBe(r.top - 48);
   });
 
   it("is at most 360 wide and follows a drag instead of its corner", () => {
@@ -159,7 +197,7 @@ describe("the mini player", () => {
 
 describe("the dock tile", () => {
   it("sits 8 under the main slot on the watch screen", () => {
-    near(dockRect(360, 780, { mainBottom: 260 }), {
+    near(dockRect(360, 780, { main: { left: 0, top: 57, width: 360, height: 203 } }), {
       left: 360 - 144 - 8,
       top: 268,
       width: 144,
@@ -174,8 +212,30 @@ describe("the dock tile", () => {
     expect(dockRect(360, 780, { mini: bottom }).top).toBeCloseTo(780 - 84 - 111.375 - 8 - 81, 6);
   });
 
+  it("sits in the main slot's lower right corner when no room is left under it", () => {
+    near(dockRect(780, 360, { main: { left: 0, top: 52, width: 515, height: 290 } }), {
+      left: 515 - 240 - 8,
+      top: 52 + 290 - 135 - 8,
+      width: 240,
+      height: 135,
+    });
+  });
+
   it("is at most 240 wide", () => {
-    expect(dockRect(1000, 700, { mainBottom: 0 }).width).toBe(240);
+    expect(dockRect(1000, 700, { main: { left: 0, top: 0, width: 0, height: 0 } }).width).toBe(240);
+  });
+});
+
+describe("toasts beside the native video", () => {
+  it.each([
+    ["no native video", null, 780, 76],
+    ["a video at the top of a phone", { left: 0, top: 52, width: 360, height: 203 }, 780, 76],
+    // A mini player in a bottom corner leaves 84 under it: the toasts go there.
+    ["a mini player at the bottom", { left: 150, top: 585, width: 198, height: 111 }, 780, 8],
+    // Beside chat on a short wide screen only the header's height is left, above the video.
+    ["a wide video", { left: 0, top: 52, width: 515, height: 290 }, 360, 360 - 52 + 8],
+  ])("with %s stand %i above the bottom", (_name, video, screenH, bottom) => {
+    expect(toastBottom(video, screenH, 76)).toBe(bottom);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NativePlayerState } from "../../native/watch.ts";
 import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
@@ -315,5 +315,35 @@ describe("SimWatch against the simulator", () => {
     const ended = { state: "ended", isLive: false, playing: false, sleepFired: true };
     expect(watch.playerState()).toMatchObject(ended);
     expect(states.at(-1)).toMatchObject(ended);
+  });
+});
+
+describe("SimBus: a slow bridge", () => {
+  it("does an operation's work at once and hands its answer back only after the delay", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = simStore(null);
+      const bus = new SimBus(store, () => T0);
+      const done: string[] = [];
+      bus.delay("nativeOpen", 500);
+      const answer = bus.run("nativeOpen", {}, () => {
+        done.push("worked");
+        return { ok: true };
+      });
+      let got: unknown = null;
+      void answer.then((a) => (got = a));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toEqual(["worked"]);
+      expect(got).toBeNull();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(got).toEqual({ ok: true });
+      bus.delay("nativeOpen", 0);
+      let again: unknown = null;
+      void bus.run("nativeOpen", {}, () => "quick").then((a) => (again = a));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe("quick");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

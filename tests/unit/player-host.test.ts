@@ -614,6 +614,24 @@ describe("PlayerHost: the native player", () => {
     expect(n.changed).toEqual([]);
   });
 
+  it("leaves a newer native player alone when an old open answers after a channel switch", async () => {
+    const n = fakeNative();
+    const h = harness({ native: n.hook });
+    h.host.sync(want([A.id, "main"]), STREAMS, hear(A.id));
+    h.host.sync(want([B.id, "main"]), STREAMS, hear(B.id));
+    expect(n.sent("nativeOpen").map((a) => a.channel)).toEqual(["alpha", "bravo"]);
+    const stops = n.sent("nativeStop").length;
+
+    n.opens[0]?.resolve(nativeState());
+    await flush();
+    // The phone plays bravo now: the late answer of alpha's open must not stop it.
+    expect(n.sent("nativeStop").length - stops).toBe(0);
+    n.opens[1]?.resolve(nativeState());
+    await flush();
+    expect(h.host.canControl(B.id)).toBe(true);
+    expect(n.changed).toHaveLength(1);
+  });
+
   it.each([
     { name: "nothing else native is open", alsoOpen: false, lateStops: 1 },
     { name: "a newer native player is open", alsoOpen: true, lateStops: 0 },

@@ -1,6 +1,8 @@
 // The info panel under the player: the title and numbers of what is watched, kept fresh for a live
 // channel by a refresh every minute and an uptime that ticks every second.
 import { ago, duration, fmtNum, uptime } from "../../twitch.ts";
+import { followBottom } from "../chat-rows.ts";
+import { chat } from "../chat-state.ts";
 import { el } from "../dom.ts";
 import { openCategory } from "../nav.ts";
 import { tw } from "../twitch.ts";
@@ -30,12 +32,54 @@ export function setInfoText(text: string): void {
   panel()?.replaceChildren(el("p", { class: "info-note", text }));
 }
 
-function fill(box: HTMLElement, ...parts: (Node | null)[]): void {
-  box.replaceChildren(...parts.filter((n): n is Node => n !== null));
-}
+// Folded, the panel is one line of title and one of numbers, so chat keeps the room; unfolded it
+// shows the whole title and the tags. The owner's choice holds for the rest of the run.
+let unfolded = false;
 
 function title(text: unknown): HTMLElement | null {
   return typeof text === "string" && text !== "" ? el("b", { class: "info-title", text }) : null;
+}
+
+function paintFold(box: HTMLElement, more: HTMLElement): void {
+  box.classList.toggle("open", unfolded);
+  more.setAttribute("aria-expanded", String(unfolded));
+  more.textContent = unfolded ? "▴" : "▾";
+}
+
+function toggleFold(box: HTMLElement, more: HTMLElement): void {
+  // Chat below shrinks or grows; what followed the newest line keeps following it.
+  const following = chat.follow;
+  unfolded = !unfolded;
+  paintFold(box, more);
+  requestAnimationFrame(() => {
+    if (following) followBottom();
+  });
+}
+
+/** The title, the line of numbers and, unfolded, the tags; the fold button only if it shows more. */
+function fill(box: HTMLElement, head: HTMLElement | null, line: HTMLElement, tags?: HTMLElement) {
+  const text = el("div", { class: "info-text" }, head, line);
+  const more = el("button", {
+    class: "info-more",
+    attrs: { type: "button", "aria-label": "More about the stream" },
+  });
+  box.replaceChildren(text, more);
+  if (tags?.childElementCount) box.append(tags);
+  paintFold(box, more);
+  more.addEventListener("click", () => toggleFold(box, more));
+  // A tap on the title unfolds it too; the category keeps its own tap.
+  head?.addEventListener("click", () => toggleFold(box, more));
+  fitInfoFold();
+}
+
+/** The fold button shows only while unfolding shows more: a title cut short, or tags. */
+export function fitInfoFold(): void {
+  const box = panel();
+  const more = box?.querySelector<HTMLElement>(".info-more");
+  if (!box || !more) return;
+  const head = box.querySelector<HTMLElement>(".info-title");
+  const cut = !!head && head.scrollWidth > head.clientWidth + 1;
+  more.hidden = !unfolded && !cut && !box.querySelector(".info-tags");
 }
 
 export function renderInfo(): void {
@@ -79,7 +123,7 @@ export function renderInfo(): void {
   for (const t of (Array.isArray(live.tags) ? live.tags : []).slice(0, MAX_TAGS)) {
     if (typeof t === "string") tags.append(el("span", { class: "chip", text: t }));
   }
-  fill(box, title(live.title), line, tags.childElementCount ? tags : null);
+  fill(box, title(live.title), line, tags);
   const sub = node("w-sub");
   if (sub) sub.textContent = live.game_name || "";
   uptimeTimer = setInterval(() => {

@@ -21,6 +21,8 @@ export const SLOT_GAP = 6;
 
 export const MINI_SHARE = 0.55;
 export const MINI_MAX_W = 360;
+/** A short landscape screen keeps most of its height for the lists under the mini player. */
+export const MINI_MAX_H_SHARE = 0.45;
 export const MINI_SIDE = 12;
 export const MINI_TOP = 64;
 /** Room kept under a bottom-corner mini player (the tab bar and a little more). */
@@ -54,6 +56,13 @@ export function readCorner(raw: unknown): Corner {
 
 export function isWide(screenW: number, screenH: number): boolean {
   return screenW > screenH && screenW >= WIDE_MIN_W;
+}
+
+/** Below this stage height the info panel goes, as in the wide layout, so chat keeps rows. */
+export const INFO_MIN_STAGE_H = 440;
+
+export function infoShown(i: { stageH: number; wide: boolean; pip: boolean }): boolean {
+  return !i.pip && !i.wide && i.stageH >= INFO_MIN_STAGE_H;
 }
 
 export interface ChatInput {
@@ -99,17 +108,26 @@ export function stageLayout(i: StageInput): StageLayout {
   const availH = above ? Math.round(i.stageH * NARROW_PLAYER_SHARE) : i.stageH;
   const side = i.side && !i.pip;
   let slot: PlayerBox;
+  let sideRow = false;
   if (!side) slot = playerBox(availW, availH);
-  else if (i.wide) slot = playerBox(Math.floor((availW - SLOT_GAP) / 2), availH);
-  else {
+  else if (i.wide) {
+    // The player column is often taller than two 16:9 boxes in a row need: the two slots take
+    // whichever arrangement gives them more room.
+    const row = playerBox(Math.floor((availW - SLOT_GAP) / 2), availH);
+    const stacked = playerBox(availW, Math.floor((availH - SLOT_GAP) / 2));
+    sideRow = row.w >= stacked.w;
+    slot = sideRow ? row : stacked;
+  } else {
     const share = Math.round(i.stageH * (i.chatShown ? STACKED_SHARE : 1));
     slot = playerBox(availW, Math.floor((share - SLOT_GAP) / 2));
   }
-  return { availW, availH, sideRow: side && i.wide, slot, keepLeft: beside };
+  return { availW, availH, sideRow, slot, keepLeft: beside };
 }
 
-export function miniSize(screenW: number): { width: number; height: number } {
-  const width = Math.min(screenW * MINI_SHARE, MINI_MAX_W);
+export function miniSize(screenW: number, screenH: number): { width: number; height: number } {
+  // On a short landscape screen the height bounds it, so it stays clear of the tab bar.
+  const maxH = Math.min(screenH * MINI_MAX_H_SHARE, screenH - MINI_TOP - MINI_BOTTOM);
+  const width = Math.max(0, Math.min(screenW * MINI_SHARE, MINI_MAX_W, (maxH * 16) / 9));
   return { width, height: (width * 9) / 16 };
 }
 
@@ -119,19 +137,28 @@ export function miniRect(
   screenH: number,
   drag?: Point | null,
 ): Rect {
-  const { width, height } = miniSize(screenW);
+  const { width, height } = miniSize(screenW, screenH);
   if (drag) return { left: drag.left, top: drag.top, width, height };
   const left = corner.endsWith("l") ? MINI_SIDE : screenW - width - MINI_SIDE;
   const top = corner.startsWith("t") ? MINI_TOP : screenH - height - MINI_BOTTOM;
   return { left, top, width, height };
 }
 
-/** Where the open and stop buttons go: under a box in the upper half, else over it. */
+/** The mini player's buttons are this tall. */
+export const MINI_BUTTON_H = 44;
+/** The tab bar's height: the mini player's buttons never go over it. */
+export const TAB_BAR_H = 60;
+
+/**
+ * Where the open and stop buttons go: under a box in the upper half, else over it. On a short
+ * screen a box in the upper half can still reach down to the tab bar; then they go over it too.
+ */
 export function miniButtonsAt(rect: Rect, screenH: number): Point {
-  const upper = rect.top < screenH / 2;
+  const under = rect.top + rect.height + MINI_BUTTONS_BELOW;
+  const fits = under + MINI_BUTTON_H <= screenH - TAB_BAR_H;
   return {
     left: rect.left + rect.width - MINI_BUTTONS_INSET,
-    top: upper ? rect.top + rect.height + MINI_BUTTONS_BELOW : rect.top - MINI_BUTTONS_ABOVE,
+    top: rect.top < screenH / 2 && fits ? under : rect.top - MINI_BUTTONS_ABOVE,
   };
 }
 
@@ -159,21 +186,48 @@ export function nearestCorner(rect: Rect, screenW: number, screenH: number): Cor
 
 /**
  * The tile of a sound source that is not the main video: under the main slot on the watch screen,
- * else next to the mini player, on the side of it that faces the middle of the screen.
+ * else next to the mini player, on the side of it that faces the middle of the screen. Where the
+ * main slot leaves no room under it (a wide screen), the tile sits in the slot's lower right
+ * corner instead, so it is never drawn off the screen.
  */
 export function dockRect(
   screenW: number,
   screenH: number,
-  anchor: { mainBottom: number } | { mini: Rect },
+  anchor: { main: Rect } | { mini: Rect },
 ): Rect {
   const width = Math.min(screenW * DOCK_SHARE, DOCK_MAX_W);
   const height = (width * 9) / 16;
-  const left = screenW - width - DOCK_GAP;
+  let left = screenW - width - DOCK_GAP;
   let top: number;
-  if ("mainBottom" in anchor) top = anchor.mainBottom + DOCK_GAP;
-  else if (anchor.mini.top < screenH / 2) top = anchor.mini.top + anchor.mini.height + DOCK_GAP;
+  if ("main" in anchor) {
+    const m = anchor.main;
+    top = m.top + m.height + DOCK_GAP;
+    if (top + height > screenH - DOCK_GAP) {
+      left = m.left + m.width - width - DOCK_GAP;
+      top = m.top + m.height - height - DOCK_GAP;
+    }
+  } else if (anchor.mini.top < screenH / 2) top = anchor.mini.top + anchor.mini.height + DOCK_GAP;
   else top = anchor.mini.top - DOCK_GAP - height;
   return { left, top, width, height };
+}
+
+/** Room a toast needs, with the space around it. */
+export const TOAST_ROOM = 60;
+export const TOAST_GAP = 8;
+
+/**
+ * How far above the screen's bottom toasts stand. The phone draws the native video over the
+ * page, so a toast under its rectangle would be hidden: then they go below it when there is
+ * room, else above it.
+ */
+export function toastBottom(video: Rect | null, screenH: number, usual: number): number {
+  if (!video) return usual;
+  const bottom = video.top + video.height;
+  const band = screenH - usual;
+  if (bottom <= band - TOAST_ROOM || video.top >= band) return usual;
+  const below = screenH - bottom;
+  if (below >= TOAST_ROOM || below >= video.top) return TOAST_GAP;
+  return screenH - video.top + TOAST_GAP;
 }
 
 export interface EmbedPlacement {

@@ -3,19 +3,32 @@
 // moves its box: its frame never reloads. The native video is drawn by the phone over the page,
 // so it is told the rectangle instead.
 import type { NativeRectArgs } from "../../../native/watch.ts";
+import { audibleId } from "../../session.ts";
 import type { PlayerEntry } from "../../session.ts";
 import { isChatCollapsed } from "../chat.ts";
 import { choices } from "../choices.ts";
 import { callOp, plugin } from "../native.ts";
 import { sheetOpen } from "../sheet.ts";
-import { chatState, dockRect, embedPlacement, isWide, stageLayout } from "./layout-rules.ts";
+import {
+  chatState,
+  dockRect,
+  embedPlacement,
+  infoShown,
+  isWide,
+  stageLayout,
+  toastBottom,
+} from "./layout-rules.ts";
 import type { Rect } from "./layout-rules.ts";
+import { fitInfoFold } from "./info.ts";
 import { miniOn, miniRect, paintMini } from "./mini.ts";
 import { watchSeams } from "./seams.ts";
 import { entryOf, node, session, view } from "./state.ts";
 
 const AUDIO_ONLY_NOTE = "Audio only · Lumora player";
 const NATIVE_NOTE = "Playing in Lumora player";
+const SIDE_TOOLS_INSET = 6;
+/** Toasts usually stand this far above the tab bar. */
+const TOAST_USUAL_GAP = 16;
 
 function rectOf(el: HTMLElement | null): Rect | null {
   if (!el || el.hidden) return null;
@@ -47,7 +60,7 @@ function layoutWatch(): void {
   });
   const sideOn = !!view.side && !pip && !!session.host?.get(view.side);
   if (chat) chat.hidden = !cs.shown;
-  if (info) info.hidden = pip || wide;
+  if (info) info.hidden = !infoShown({ stageH: stage.clientHeight, wide, pip });
   if (toggle) toggle.hidden = !cs.toggle;
   // The arrangement first, so the stage is measured as it will be drawn.
   screen.classList.toggle("pip", pip);
@@ -62,6 +75,7 @@ function layoutWatch(): void {
     side: sideOn,
   });
   screen.classList.toggle("side-row", l.sideRow);
+  screen.classList.toggle("side-stacked", sideOn && wide && !l.sideRow);
   screen.classList.toggle("keep-left", l.keepLeft);
   screen.style.setProperty("--avail-w", `${l.availW}px`);
   for (const slot of [main, side]) {
@@ -70,18 +84,68 @@ function layoutWatch(): void {
   }
   side.hidden = !sideOn;
   main.classList.toggle("empty", !c.primaryId);
+  fitInfoFold();
+  // A sound tile under the main slot keeps the info panel's text clear of it.
+  const docked = !!session.host?.entries().some((e) => e.surface === "dock");
+  screen.classList.toggle("docked", docked);
+  if (docked) {
+    const d = dockRect(innerWidth, innerHeight, { main: { left: 0, top: 0, width: 0, height: 0 } });
+    screen.style.setProperty("--dock-w", `${d.width}px`);
+    screen.style.setProperty("--dock-h", `${d.height}px`);
+  }
 }
 
-function dockAnchor(): { mainBottom: number } | { mini: Rect } | null {
+/** The side-by-side buttons sit on the second stream's tile, so the header keeps its name. */
+function placeSideTools(): void {
+  const tools = node("side-tools");
+  if (!tools) return;
+  const slot = view.screen === "watch" && view.side ? rectOf(node("side-slot")) : null;
+  tools.hidden = !slot;
+  if (!slot) return;
+  tools.style.top = `${slot.top + SIDE_TOOLS_INSET}px`;
+  tools.style.right = `${innerWidth - (slot.left + slot.width) + SIDE_TOOLS_INSET}px`;
+}
+
+/** Toasts stay clear of the native video, which the phone draws over everything on the page. */
+function placeToasts(): void {
+  let video: Rect | null = null;
+  for (const e of session.host?.entries() ?? []) {
+    if (e.native && !e.el.hidden && nativeDrawn(e)) video = rectOf(e.el);
+  }
+  const root = document.documentElement;
+  const usual = parseFloat(getComputedStyle(root).getPropertyValue("--tabs-h")) + TOAST_USUAL_GAP;
+  const bottom = toastBottom(video, innerHeight, usual);
+  root.classList.toggle("toasts-moved", bottom !== usual);
+  root.style.setProperty("--toast-bottom", `${bottom}px`);
+}
+
+function dockAnchor(): { main: Rect } | { mini: Rect } | null {
   if (view.screen === "watch") {
     const r = rectOf(node("main-slot"));
-    return r ? { mainBottom: r.top + r.height } : null;
+    return r ? { main: r } : null;
   }
   return miniOn() ? { mini: miniRect() } : null;
 }
 
+/**
+ * Picture-in-picture shows one stream, and it must be the one heard: a second stream or a sound
+ * tile that has the sound takes the main slot's place, else the main stream does.
+ */
+function pipShown(): string | null {
+  const c = choices();
+  const heard = audibleId(c);
+  const e = heard ? session.host?.get(heard) : null;
+  return e && (e.surface === "side" || e.surface === "dock") ? e.id : c.primaryId;
+}
+
 function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
   const watch = view.screen === "watch";
+  if (
+    watch &&
+    session.pip &&
+    (e.surface === "main" || e.surface === "side" || e.surface === "dock")
+  )
+    return e.id === pipShown() ? rectOf(node("main-slot")) : null;
   switch (e.surface) {
     case "main":
       return watch ? rectOf(node("main-slot")) : null;
@@ -110,6 +174,16 @@ function hide(e: PlayerEntry<HTMLElement>): void {
   if (e.native) sendRect({ x: 0, y: 0, w: 0, h: 0, visible: false, mini: false });
 }
 
+/** The native video cannot be drawn inside a sheet, and audio only has no picture. */
+function nativeCovered(e: PlayerEntry<HTMLElement>): boolean {
+  return e.nativeState?.audioOnly === true || e.surface === "manager";
+}
+
+/** Whether the phone draws the native video over the page. */
+function nativeDrawn(e: PlayerEntry<HTMLElement>): boolean {
+  return !nativeCovered(e) && !sheetOpen() && !document.hidden;
+}
+
 /** Puts one player over a rectangle. */
 export function place(e: PlayerEntry<HTMLElement>, r: Rect): void {
   const s = e.el.style;
@@ -123,10 +197,8 @@ export function place(e: PlayerEntry<HTMLElement>, r: Rect): void {
       transform: "",
     });
     const audioOnly = e.nativeState?.audioOnly === true;
-    // The native video cannot be drawn inside a sheet.
-    const covered = audioOnly || e.surface === "manager";
     const cover = e.el.querySelector<HTMLElement>(".pl-cover");
-    if (cover) cover.hidden = !covered;
+    if (cover) cover.hidden = !nativeCovered(e);
     const note = e.el.querySelector<HTMLElement>(".pl-cover-note");
     if (note) note.textContent = audioOnly ? AUDIO_ONLY_NOTE : NATIVE_NOTE;
     sendRect({
@@ -134,7 +206,7 @@ export function place(e: PlayerEntry<HTMLElement>, r: Rect): void {
       y: r.top,
       w: r.width,
       h: r.height,
-      visible: !covered && !sheetOpen() && !document.hidden,
+      visible: nativeDrawn(e),
       mini: e.surface === "mini",
     });
     return;
@@ -160,6 +232,8 @@ export function layout(): void {
     else hide(e);
   }
   paintMini();
+  placeSideTools();
+  placeToasts();
   const run = !!plugin("Watch") && !!host?.nativeEntry() && view.screen === "watch";
   if (!run) {
     const bar = node("player-bar");

@@ -78,7 +78,10 @@ export function wireMini(): void {
     dragging = false;
     drag = null;
   };
+  // The browser's own drag (of a selection or a picture) would cancel the pointer mid-move.
+  touch.addEventListener("dragstart", (ev) => ev.preventDefault());
   touch.addEventListener("pointerdown", (ev) => {
+    if (ev.pointerType === "mouse") ev.preventDefault();
     const r = miniRect();
     press = {
       x: ev.clientX,
@@ -98,7 +101,7 @@ export function wireMini(): void {
     drag = clampDrag(
       press.box.left + dx,
       press.box.top + dy,
-      miniSize(innerWidth),
+      miniSize(innerWidth, innerHeight),
       innerWidth,
       innerHeight,
     );

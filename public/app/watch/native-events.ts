@@ -4,7 +4,9 @@ import type { NativePlugin, NativeRecord } from "../../../native/bridge.ts";
 import type { NativePlayerState } from "../../../native/watch.ts";
 import { audibleId } from "../../session.ts";
 import { choices } from "../choices.ts";
+import { appBack, watchScreen } from "../nav.ts";
 import { callOp, plugin } from "../native.ts";
+import { closeSheet } from "../sheet.ts";
 import { cfg } from "../settings.ts";
 import { layout } from "./layout.ts";
 import { stopWatching } from "./open.ts";
@@ -51,6 +53,18 @@ function onApp(data: NativeRecord | null | undefined): void {
   if (view.playing && cfg().background === true) mediaNotify();
 }
 
+/**
+ * A stop from the notification while the watch screen shows would leave it dead (an empty slot,
+ * a frozen uptime, a chat with nobody in it), so the owner goes back to the lists, as with Back.
+ */
+function stopFromNotification(): void {
+  const shown = watchScreen.showing();
+  stopWatching();
+  if (!shown) return;
+  closeSheet();
+  appBack();
+}
+
 function onMedia(data: NativeRecord | null | undefined): void {
   const c = choices();
   const id = audibleId(c) ?? c.primaryId;
@@ -58,7 +72,7 @@ function onMedia(data: NativeRecord | null | undefined): void {
   const action = data?.action;
   if (action === "play") session.host?.play(id);
   else if (action === "pause") session.host?.pause(id);
-  else if (action === "stop") stopWatching();
+  else if (action === "stop") stopFromNotification();
   setTimeout(() => {
     if (view.playing) mediaNotify();
   }, MEDIA_AGAIN_MS);

@@ -20,11 +20,19 @@ export function sideOk(id: string | null | undefined): boolean {
   return !!e && !!primary && e.id !== primary && (e.type === "channel" || e.type === "video");
 }
 
-/** Forgets the side stream and its start check, without bringing the players in line. */
-export function dropSide(): void {
+/**
+ * Ends side by side, however it ends. A side stream that had the sound gives it back to the main
+ * one, or nothing would be heard from then on (and the choice would outlive a restart). True when
+ * that change already brought the players in line.
+ */
+export function endSide(): boolean {
+  const id = view.side;
   view.side = null;
   clearTimeout(startTimer);
   startTimer = undefined;
+  return (
+    !!id && audibleId(choices()) === id && setChoices({ type: "policy", policy: POLICY.FOLLOW })
+  );
 }
 
 export function enterSide(id: string): void {
@@ -34,7 +42,7 @@ export function enterSide(id: string): void {
   }
   // The added stream begins silent: the main video keeps the sound.
   if (audibleId(choices()) === id) setChoices({ type: "policy", policy: POLICY.FOLLOW });
-  dropSide();
+  endSide();
   view.side = id;
   sync();
   startTimer = setTimeout(() => {
@@ -44,11 +52,8 @@ export function enterSide(id: string): void {
 }
 
 export function exitSide(message?: string): void {
-  const id = view.side;
-  if (!id) return;
-  dropSide();
-  if (audibleId(choices()) === id) setChoices({ type: "policy", policy: POLICY.FOLLOW });
-  sync();
+  if (!view.side) return;
+  if (!endSide()) sync();
   if (message) toast(message);
 }
 

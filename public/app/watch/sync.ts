@@ -8,7 +8,7 @@ import { cfg } from "../settings.ts";
 import { layout } from "./layout.ts";
 import { mediaNotify } from "./native-events.ts";
 import { watchSeams } from "./seams.ts";
-import { dropSide, paintSide, sideOk } from "./side.ts";
+import { endSide, paintSide, sideOk } from "./side.ts";
 import { session, view } from "./state.ts";
 
 /** Who may be heard and how loud, from the choices and the earbud protection. */
@@ -24,7 +24,8 @@ export function audioIntent(): AudioIntent {
 }
 
 export function sync(): void {
-  if (view.side && (view.screen !== "watch" || !sideOk(view.side))) dropSide();
+  // Giving the sound back runs this sync again, with side by side already over.
+  if (view.side && (view.screen !== "watch" || !sideOk(view.side)) && endSide()) return;
   const c = choices();
   session.host?.sync(desiredPlayers(c, view), c.streams, audioIntent());
   layout();
