@@ -349,11 +349,26 @@ export class Twitch {
     return (await this.helix<HelixUser>("users"))[0] ?? null;
   }
 
-  followedLive(): Promise<HelixStream[]> {
-    return this.helix("streams/followed", [
-      ["user_id", this.ownId],
-      ["first", 100],
-    ]);
+  /** Every live followed channel, page by page, up to `max`; each stream is listed once. */
+  async followedLive(max = 300): Promise<HelixStream[]> {
+    const out: HelixStream[] = [];
+    const ids = new Set<string>();
+    const asked = new Set<string>();
+    let after: string | undefined;
+    do {
+      const page = await this.raw<HelixStream>("streams/followed", [
+        ["user_id", this.ownId],
+        ["first", 100],
+        ["after", after],
+      ]);
+      for (const s of page.data ?? []) {
+        if (ids.has(s.user_id)) continue;
+        ids.add(s.user_id);
+        out.push(s);
+      }
+      after = nextCursor(page, asked);
+    } while (after && out.length < max);
+    return out.slice(0, max);
   }
 
   async followedChannels(max = 300): Promise<HelixFollowedChannel[]> {

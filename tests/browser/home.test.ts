@@ -279,6 +279,43 @@ describe("Following", () => {
     );
     expect(errors).toEqual([]);
   });
+
+  it("with more than one page of live follows lists none of them as offline", async () => {
+    const w = h.sim.world;
+    // The owner's newest follows, those Lumora reads, go live: more than one Helix page of them.
+    const newest = w
+      .all("follows")
+      .filter((f) => f.user_id === OWNER_ID)
+      .sort((a, b) => Date.parse(b.followed_at) - Date.parse(a.followed_at))
+      .slice(0, 150);
+    for (const f of newest) {
+      const login = w.userById(f.broadcaster_id)?.login;
+      if (login) w.setLive(login, { live: true });
+    }
+    const followed = new Set(
+      w
+        .all("follows")
+        .filter((f) => f.user_id === OWNER_ID)
+        .map((f) => f.broadcaster_id),
+    );
+    const liveLogins = w
+      .all("streams")
+      .filter((s) => followed.has(s.user_id))
+      .map((s) => s.user_login);
+    expect(liveLogins.length).toBeGreaterThan(100);
+    const { page, errors } = await open({ store: signedInStore(h.sim), path: "/?view=following" });
+    const sections = page.locator(".section");
+    await sections.locator(".channel-row").first().waitFor();
+    await expect(sections.nth(0).locator("h2").textContent()).resolves.toBe(
+      `Live channels ${liveLogins.length} live`,
+    );
+    const offline = await sections
+      .last()
+      .locator(".channel-row")
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-login")));
+    expect(offline.filter((l) => l !== null && liveLogins.includes(l))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("a failed load", () => {
