@@ -147,7 +147,7 @@ describe("Home", () => {
     expect(errors).toEqual([]);
   });
 
-  it("watches the latest broadcast, shows how far he got, and clips a chosen one", async () => {
+  it("watches the latest broadcast, shows how far he got, and watches a chosen one", async () => {
     const vods = archives(OFFLINE);
     const [latest, second] = vods;
     if (!latest || !second) throw new Error("the fixture gives dragonmaw past broadcasts");
@@ -161,7 +161,9 @@ describe("Home", () => {
     await expect(tile.getByRole("button", { name: "Download audio" }).textContent()).resolves.toBe(
       "⬇",
     );
-    await tile.getByRole("button", { name: "Clip this video" }).click();
+    // No clip sheet exists yet, so a tile offers no clip button.
+    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
+    await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
