@@ -116,6 +116,38 @@ describe("Browse", () => {
   });
 });
 
+describe("cards and tiles", () => {
+  it("hold no control inside another, and a tile says its category's name once", async () => {
+    const { page, errors } = await h.open({ store: signedInStore(h.sim), path: "/?view=browse" });
+    await page.locator(".rec-row .stream-card").first().waitFor();
+    await page.locator(".tile-grid .cat-tile").first().waitFor();
+    const nested = await page.evaluate(() => {
+      const CONTROL = "button, a[href], [role=button], [role=link], input, select";
+      return [...document.querySelectorAll(CONTROL)]
+        .filter((c) => c.querySelector(CONTROL))
+        .map((c) => c.className);
+    });
+    expect(nested).toEqual([]);
+    const chatting = h.sim.world.get("games", JUST_CHATTING)?.name ?? "";
+    await expect(
+      page.locator(".tile-grid").getByRole("button", { name: chatting, exact: true }).count(),
+    ).resolves.toBe(1);
+
+    const top = h.sim.world.streamOf(h.sim.world.userByLogin(TOP_LOGIN)?.id ?? "");
+    if (!top) throw new Error("the fixture's top channel is live");
+    const card = page.locator(`.rec-row .stream-card[data-login='${TOP_LOGIN}']`);
+    await card.getByRole("link", { name: top.game_name, exact: true }).click();
+    await expect(page.locator("#scroller h1").first().textContent()).resolves.toBe(top.game_name);
+    await page.goBack();
+    await card.getByRole("button", { name: `Open ${top.user_name}'s channel` }).click();
+    await page.locator(".ch-tab").first().waitFor();
+    await page.goBack();
+    await card.getByRole("button", { name: `Watch ${top.user_name}: ${top.title}` }).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("a category page", () => {
   it("filters by tag without a request, counts every loaded stream, looks up its box art and saves", async () => {
     const { page, errors } = await h.open({
