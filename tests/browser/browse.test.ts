@@ -263,6 +263,40 @@ describe("Search", () => {
     expect(errors).toEqual([]);
   });
 
+  it("while it searches shows placeholders of its results' shape, with their text lines", async () => {
+    const { page, errors } = await openSearch();
+    h.sim.addFault({ path: "/helix/search/channels", delayMs: 1500, times: 1 });
+    // Finds a channel (CodeCrafter) and a category (Minecraft).
+    await page.locator(".search-field").fill("craft");
+    await page.locator(".skeleton .sk-row").first().waitFor();
+    const shape = () =>
+      page.evaluate(() => {
+        const box = (e: Element | null) => e?.getBoundingClientRect();
+        const rows = [...document.querySelectorAll(".sk-row, .search-out .channel-row")];
+        const tiles = [...document.querySelectorAll(".sk-tile, .search-out .cat-tile")];
+        return {
+          rowHeight: box(rows[0] ?? null)?.height,
+          lineWidths: [...document.querySelectorAll(".sk-row .sk-line")].map(
+            (l) => l.getBoundingClientRect().width,
+          ),
+          tileWidth: box(tiles[0] ?? null)?.width,
+          tileTops: [...new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().top)))]
+            .length,
+        };
+      });
+    const waiting = await shape();
+    expect(waiting.lineWidths.length).toBeGreaterThan(0);
+    for (const w of waiting.lineWidths) expect(w).toBeGreaterThan(40);
+    await page.locator(".search-out .cat-tile").first().waitFor();
+    const done = await shape();
+    // A row is at least a row's height (its text may take more lines); tiles stand in one row.
+    expect(waiting.rowHeight).toBeGreaterThanOrEqual(56);
+    expect(done.rowHeight).toBeGreaterThanOrEqual(56);
+    expect(waiting.tileWidth).toBe(done.tileWidth);
+    expect([waiting.tileTops, done.tileTops]).toEqual([1, 1]);
+    expect(errors).toEqual([]);
+  });
+
   it("signed out offers Go to for a typed name without any request", async () => {
     const { page, errors } = await openSearch({ recent: ["codecrafter"] });
     const hints = page.locator(".section", { hasText: "Recently watched" });
