@@ -345,30 +345,50 @@ export class Twitch {
     return (await this.helix<HelixUser>("users"))[0] ?? null;
   }
 
-  async followedLive(): Promise<HelixStream[]> {
-    return this.helix("streams/followed", [
-      ["user_id", await this.ownId()],
-      ["first", 100],
-    ]);
+  /** Every live followed channel, page by page, up to `max`; each stream is listed once. */
+  async followedLive(max = 300): Promise<HelixStream[]> {
+    return this.everyPage<HelixStream>(
+      "streams/followed",
+      await this.ownId(),
+      max,
+      (s) => s.user_id,
+    );
   }
 
   async followedChannels(max = 300): Promise<HelixFollowedChannel[]> {
-    const id = await this.ownId();
-    const out: HelixFollowedChannel[] = [];
-    const ids = new Set<string>();
+    return this.everyPage<HelixFollowedChannel>(
+      "channels/followed",
+      await this.ownId(),
+      max,
+      (f) => f.broadcaster_id,
+    );
+  }
+
+  /**
+   * The owner's records of `path`, pages of 100 until one has no new cursor or `max` were
+   * collected. Pages can overlap when the list changes while paging; each record is listed once.
+   */
+  private async everyPage<T>(
+    path: string,
+    userId: string,
+    max: number,
+    keyOf: (record: T) => string,
+  ): Promise<T[]> {
+    const out: T[] = [];
+    const seen = new Set<string>();
     const asked = new Set<string>();
     let after: string | undefined;
     do {
-      const page = await this.raw<HelixFollowedChannel>("channels/followed", [
-        ["user_id", id],
+      const page = await this.raw<T>(path, [
+        ["user_id", userId],
         ["first", 100],
         ["after", after],
       ]);
-      // Pages can overlap when follows change while paging; each channel is listed once.
-      for (const f of page.data ?? []) {
-        if (ids.has(f.broadcaster_id)) continue;
-        ids.add(f.broadcaster_id);
-        out.push(f);
+      for (const r of page.data ?? []) {
+        const key = keyOf(r);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push(r);
       }
       after = nextCursor(page, asked);
     } while (after && out.length < max);

@@ -129,11 +129,15 @@ export function unfinished(
   return out.slice(0, Math.max(0, Math.floor(isNum(max) ? max : UNFINISHED_MAX)));
 }
 
+/** Joins a duration's numbers and units so a line never breaks inside "1 h 22 min". */
+const NBSP = "\u00a0";
+
 /** "0 min", "<1 min" for 20 s, "59 min" for 3599 s (minutes round down), "1 h 0 min" for 3600 s. */
 export function hm(seconds: number): string {
   const s = isNum(seconds) ? Math.round(seconds) : 0;
-  if (s < 60) return s > 0 ? "<1 min" : "0 min";
+  const min = (n: number | string) => `${n}${NBSP}min`;
+  if (s < 60) return s > 0 ? min("<1") : min(0);
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h} h ${m} min` : `${m} min`;
+  return h > 0 ? `${h}${NBSP}h${NBSP}${min(m)}` : min(m);
 }

@@ -16,14 +16,6 @@ export function watchThen(target: WatchTarget, then?: () => void): void {
   if (then) setTimeout(then, WATCH_THEN_MS);
 }
 
-/** Buttons inside a tappable card must not also trigger the card. */
-function tap(node: HTMLElement, fn: () => void): void {
-  node.addEventListener("click", (e) => {
-    e.stopPropagation();
-    fn();
-  });
-}
-
 export function streamCard(s: HelixStream, opts: { noGame?: boolean } = {}): HTMLElement {
   const pic = el(
     "div",
@@ -45,21 +37,31 @@ export function streamCard(s: HelixStream, opts: { noGame?: boolean } = {}): HTM
     },
     avatarSlot(s.user_login, s.user_name, "card"),
   );
-  tap(avatar, () => openChannel(s.user_login));
+  avatar.addEventListener("click", () => openChannel(s.user_login));
   let game: HTMLElement | null = null;
   if (!opts.noGame && s.game_name) {
-    game = el("a", { class: "game-link", text: s.game_name, attrs: { href: "#", role: "link" } });
-    tap(game, () => openCategory({ id: s.game_id, name: s.game_name }));
-    game.addEventListener("click", (e) => e.preventDefault());
+    game = el("a", { class: "game-link", text: s.game_name, attrs: { href: "#" } });
+    game.addEventListener("click", (e) => {
+      e.preventDefault();
+      openCategory({ id: s.game_id, name: s.game_name });
+    });
   }
   const tags = el("div", { class: "chips" });
   for (const t of (s.tags ?? []).slice(0, 4)) tags.append(el("span", { class: "chip", text: t }));
-  const card = el(
-    "div",
-    {
-      class: "card stream-card",
-      attrs: { role: "button", tabindex: "0", "data-login": s.user_login },
+  // The card's one main action is a real button stretched over the whole card; the avatar and
+  // the category sit above it as its siblings, never inside it.
+  const main = el("button", {
+    class: "card-main",
+    attrs: {
+      type: "button",
+      "aria-label": s.title ? `Watch ${s.user_name}: ${s.title}` : `Watch ${s.user_name}`,
     },
+  });
+  main.addEventListener("click", () => watchLive(s.user_login, s));
+  return el(
+    "div",
+    { class: "card stream-card", attrs: { "data-login": s.user_login } },
+    main,
     pic,
     el(
       "div",
@@ -75,12 +77,6 @@ export function streamCard(s: HelixStream, opts: { noGame?: boolean } = {}): HTM
       ),
     ),
   );
-  const go = () => watchLive(s.user_login, s);
-  card.addEventListener("click", go);
-  card.addEventListener("keydown", (e) => {
-    if (e.key === "Enter" && e.target === card) go();
-  });
-  return card;
 }
 
 export interface RowOpts {
@@ -125,7 +121,8 @@ export function catTile(game: HelixGame, sub?: string): HTMLElement {
   const t = el(
     "button",
     { class: "tile cat-tile", attrs: { type: "button", "data-id": game.id } },
-    image(thumb(game.box_art_url, 188, 250), "box", game.name),
+    // The name below says what the box art shows; read twice it would be noise.
+    image(thumb(game.box_art_url, 188, 250), "box", ""),
     el("b", { class: "name", text: game.name }),
     sub ? el("span", { class: "meta", text: sub }) : null,
   );

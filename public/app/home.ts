@@ -207,9 +207,11 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
     el("span", { class: "vod-meta", text: `${fmtNum(v.view_count)} views · ${ago(v.created_at)}` }),
   );
   open.addEventListener("click", () => watch(vodTarget(login, v)));
-  const clip = iconButton("✂", "Clip this video", () =>
-    watchThen(vodTarget(login, v), () => seams.openClip()),
-  );
+  const clip = seams.canClip()
+    ? iconButton("✂", "Clip this video", () =>
+        watchThen(vodTarget(login, v), () => seams.openClip()),
+      )
+    : null;
   const down = iconButton("⬇", "Download audio", () =>
     seams.startDownload({ id: v.id, title: v.title, seconds: helixSeconds(v.duration) }),
   );

@@ -63,12 +63,13 @@ export function button(text: string, onTap: () => void, cls = "btn"): HTMLButton
   return b;
 }
 
-export type SkeletonKind = "cards" | "tiles" | "rows";
+/** "tile-row": tiles in one sideways row, as a horizontally scrolled list shows them. */
+export type SkeletonKind = "cards" | "tiles" | "tile-row" | "rows";
 
 /** Shimmering placeholders while data loads; the style sheet stills them for reduced motion. */
-export function skeleton(kind: SkeletonKind | string, n = 4): HTMLElement {
+export function skeleton(kind: SkeletonKind, n = 4): HTMLElement {
   const box = el("div", {
-    class: `skeleton skeleton-${kind === "cards" || kind === "tiles" ? kind : "rows"}`,
+    class: `skeleton skeleton-${kind}${kind === "tile-row" ? " hscroll" : ""}`,
     attrs: { "aria-hidden": "true" },
   });
   const line = (w: number) => el("div", { class: "sk-line", attrs: { style: `width:${w}%` } });
@@ -77,13 +78,13 @@ export function skeleton(kind: SkeletonKind | string, n = 4): HTMLElement {
       box.append(
         el("div", { class: "sk-card" }, el("div", { class: "sk-pic" }), line(60), line(80)),
       );
-    else if (kind === "tiles")
+    else if (kind === "tiles" || kind === "tile-row")
       box.append(el("div", { class: "sk-tile" }, el("div", { class: "sk-box" }), line(80)));
     else
       box.append(
         el(
           "div",
-          { class: "sk-row" },
+          { class: "row sk-row" },
           el("div", { class: "sk-avatar" }),
           el("div", { class: "grow" }, line(60), line(40)),
         ),

@@ -131,7 +131,7 @@ async function run(text: string, out: HTMLElement, alive: () => boolean): Promis
   const chans = section("Channels");
   chans.body.append(skeleton("rows", 3));
   const cats = section("Categories");
-  cats.body.append(skeleton("tiles", 3));
+  cats.body.append(skeleton("tile-row", 3));
   out.replaceChildren(...(quick ? [quickNode(quick)] : []), chans.root, cats.root);
 
   let found: HelixSearchChannel[];

@@ -116,6 +116,38 @@ describe("Browse", () => {
   });
 });
 
+describe("cards and tiles", () => {
+  it("hold no control inside another, and a tile says its category's name once", async () => {
+    const { page, errors } = await h.open({ store: signedInStore(h.sim), path: "/?view=browse" });
+    await page.locator(".rec-row .stream-card").first().waitFor();
+    await page.locator(".tile-grid .cat-tile").first().waitFor();
+    const nested = await page.evaluate(() => {
+      const CONTROL = "button, a[href], [role=button], [role=link], input, select";
+      return [...document.querySelectorAll(CONTROL)]
+        .filter((c) => c.querySelector(CONTROL))
+        .map((c) => c.className);
+    });
+    expect(nested).toEqual([]);
+    const chatting = h.sim.world.get("games", JUST_CHATTING)?.name ?? "";
+    await expect(
+      page.locator(".tile-grid").getByRole("button", { name: chatting, exact: true }).count(),
+    ).resolves.toBe(1);
+
+    const top = h.sim.world.streamOf(h.sim.world.userByLogin(TOP_LOGIN)?.id ?? "");
+    if (!top) throw new Error("the fixture's top channel is live");
+    const card = page.locator(`.rec-row .stream-card[data-login='${TOP_LOGIN}']`);
+    await card.getByRole("link", { name: top.game_name, exact: true }).click();
+    await expect(page.locator("#scroller h1").first().textContent()).resolves.toBe(top.game_name);
+    await page.goBack();
+    await card.getByRole("button", { name: `Open ${top.user_name}'s channel` }).click();
+    await page.locator(".ch-tab").first().waitFor();
+    await page.goBack();
+    await card.getByRole("button", { name: `Watch ${top.user_name}: ${top.title}` }).click();
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("a category page", () => {
   it("filters by tag without a request, counts every loaded stream, looks up its box art and saves", async () => {
     const { page, errors } = await h.open({
@@ -228,6 +260,40 @@ describe("Search", () => {
     await expect(page.locator(".channel-row[data-login='novaplays']").count()).resolves.toBe(0);
     await expect(page.locator(".channel-row[data-login='pixelpanda']").count()).resolves.toBe(2);
     expect(searched()).toEqual(["ironpawn", "novaplays", "pixelpanda"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("while it searches shows placeholders of its results' shape, with their text lines", async () => {
+    const { page, errors } = await openSearch();
+    h.sim.addFault({ path: "/helix/search/channels", delayMs: 1500, times: 1 });
+    // Finds a channel (CodeCrafter) and a category (Minecraft).
+    await page.locator(".search-field").fill("craft");
+    await page.locator(".skeleton .sk-row").first().waitFor();
+    const shape = () =>
+      page.evaluate(() => {
+        const box = (e: Element | null) => e?.getBoundingClientRect();
+        const rows = [...document.querySelectorAll(".sk-row, .search-out .channel-row")];
+        const tiles = [...document.querySelectorAll(".sk-tile, .search-out .cat-tile")];
+        return {
+          rowHeight: box(rows[0] ?? null)?.height,
+          lineWidths: [...document.querySelectorAll(".sk-row .sk-line")].map(
+            (l) => l.getBoundingClientRect().width,
+          ),
+          tileWidth: box(tiles[0] ?? null)?.width,
+          tileTops: [...new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().top)))]
+            .length,
+        };
+      });
+    const waiting = await shape();
+    expect(waiting.lineWidths.length).toBeGreaterThan(0);
+    for (const w of waiting.lineWidths) expect(w).toBeGreaterThan(40);
+    await page.locator(".search-out .cat-tile").first().waitFor();
+    const done = await shape();
+    // A row is at least a row's height (its text may take more lines); tiles stand in one row.
+    expect(waiting.rowHeight).toBeGreaterThanOrEqual(56);
+    expect(done.rowHeight).toBeGreaterThanOrEqual(56);
+    expect(waiting.tileWidth).toBe(done.tileWidth);
+    expect([waiting.tileTops, done.tileTops]).toEqual([1, 1]);
     expect(errors).toEqual([]);
   });
 

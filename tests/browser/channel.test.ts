@@ -4,6 +4,9 @@ import type { Page } from "playwright-core";
 import { EMPTY_LOGIN } from "../../sim/fixture.ts";
 import { ALL_SCOPES, signedInStore, useHarness } from "./harness.ts";
 
+/** A duration as the app writes it: its numbers and units held together by non-breaking spaces. */
+const nb = (text: string) => text.replace(/ (?=h\b|min\b)|(?<=\bh) /g, "\u00a0");
+
 const h = useHarness();
 
 const channelPath = (login: string) => `/?view=channel&login=${login}`;
@@ -288,14 +291,14 @@ describe("the Profile screen", () => {
     await expect(page.locator(".pf-card .pf-name").textContent()).resolves.toBe("Not connected");
     await expect(page.locator(".connect-card").count()).resolves.toBe(1);
     await expect(page.locator("section.section h2").first().textContent()).resolves.toBe(
-      "Listening today 1 h 0 min · this week 1 h 30 min",
+      nb("Listening today 1 h 0 min · this week 1 h 30 min"),
     );
     const bars = page.locator(".listen-bar");
     const heights = await bars.evaluateAll((ns) => ns.map((n) => (n as HTMLElement).style.height));
     expect(heights).toEqual(["2px", "2px", "2px", "2px", "2px", "26px", "52px"]);
     await expect(page.locator(".listen-bar.faint").count()).resolves.toBe(5);
     await expect(page.locator(".listen-day").last().getAttribute("title")).resolves.toBe(
-      `${dayKey(0)}: 1 h 0 min`,
+      nb(`${dayKey(0)}: 1 h 0 min`),
     );
 
     const vods = page.locator(".pf-vod");
@@ -303,10 +306,10 @@ describe("the Profile screen", () => {
     // Most time left first: the untitled one (17) leads, 3 and below do not fit.
     await expect(vods.first().locator(".title").textContent()).resolves.toBe("VOD 1017");
     await expect(vods.first().locator(".meta").textContent()).resolves.toBe(
-      "2 h 50 min left of 2 h 51 min",
+      nb("2 h 50 min left of 2 h 51 min"),
     );
     await expect(vods.nth(1).locator(".meta").textContent()).resolves.toBe(
-      "novaplays · 2 h 40 min left of 2 h 41 min",
+      nb("novaplays · 2 h 40 min left of 2 h 41 min"),
     );
     await expect(vods.last().locator(".title").textContent()).resolves.toBe("Broadcast 3");
 
@@ -330,7 +333,7 @@ describe("the Profile screen", () => {
   it("with no listening at all: 0 min and seven faint bars of 2 pixels", async () => {
     const { page } = await h.open({ path: "/?view=profile" });
     await expect(page.locator(".section .sub").first().textContent()).resolves.toBe(
-      "today 0 min · this week 0 min",
+      nb("today 0 min · this week 0 min"),
     );
     const heights = await page
       .locator(".listen-bar.faint")

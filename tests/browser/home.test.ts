@@ -147,7 +147,7 @@ describe("Home", () => {
     expect(errors).toEqual([]);
   });
 
-  it("watches the latest broadcast, shows how far he got, and clips a chosen one", async () => {
+  it("watches the latest broadcast, shows how far he got, and watches a chosen one", async () => {
     const vods = archives(OFFLINE);
     const [latest, second] = vods;
     if (!latest || !second) throw new Error("the fixture gives dragonmaw past broadcasts");
@@ -161,7 +161,9 @@ describe("Home", () => {
     await expect(tile.getByRole("button", { name: "Download audio" }).textContent()).resolves.toBe(
       "⬇",
     );
-    await tile.getByRole("button", { name: "Clip this video" }).click();
+    // No clip sheet exists yet, so a tile offers no clip button.
+    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
+    await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
@@ -277,6 +279,43 @@ describe("Following", () => {
     await expect(sections.nth(2).locator(".channel-row .meta").first().textContent()).resolves.toBe(
       "Followed 7 days ago",
     );
+    expect(errors).toEqual([]);
+  });
+
+  it("with more than one page of live follows lists none of them as offline", async () => {
+    const w = h.sim.world;
+    // The owner's newest follows, those Lumora reads, go live: more than one Helix page of them.
+    const newest = w
+      .all("follows")
+      .filter((f) => f.user_id === OWNER_ID)
+      .sort((a, b) => Date.parse(b.followed_at) - Date.parse(a.followed_at))
+      .slice(0, 150);
+    for (const f of newest) {
+      const login = w.userById(f.broadcaster_id)?.login;
+      if (login) w.setLive(login, { live: true });
+    }
+    const followed = new Set(
+      w
+        .all("follows")
+        .filter((f) => f.user_id === OWNER_ID)
+        .map((f) => f.broadcaster_id),
+    );
+    const liveLogins = w
+      .all("streams")
+      .filter((s) => followed.has(s.user_id))
+      .map((s) => s.user_login);
+    expect(liveLogins.length).toBeGreaterThan(100);
+    const { page, errors } = await open({ store: signedInStore(h.sim), path: "/?view=following" });
+    const sections = page.locator(".section");
+    await sections.locator(".channel-row").first().waitFor();
+    await expect(sections.nth(0).locator("h2").textContent()).resolves.toBe(
+      `Live channels ${liveLogins.length} live`,
+    );
+    const offline = await sections
+      .last()
+      .locator(".channel-row")
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-login")));
+    expect(offline.filter((l) => l !== null && liveLogins.includes(l))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -394,21 +394,27 @@ describe("bad, late and refused answers", () => {
 });
 
 describe("endpoints", () => {
-  it("stops followedChannels after three pages of 100 even with a cursor left", async () => {
+  it.each([
+    ["followedChannels", "/channels/followed", (t: Twitch) => t.followedChannels()],
+    ["followedLive", "/streams/followed", (t: Twitch) => t.followedLive()],
+  ])("stops %s after three pages of 100 even with a cursor left", async (_name, at, call) => {
     let page = 0;
     const { tw, sent } = setup(() => {
       page++;
       return ok({
-        data: Array.from({ length: 100 }, (_, i) => ({ broadcaster_id: `${page}-${i}` })),
+        data: Array.from({ length: 100 }, (_, i) => ({
+          broadcaster_id: `${page}-${i}`,
+          user_id: `${page}-${i}`,
+        })),
         pagination: { cursor: `c${page}` },
       });
     });
-    const list = await tw.followedChannels();
+    const list = await call(tw);
     expect(list).toHaveLength(300);
     expect(sent.map(path)).toEqual([
-      "/channels/followed?user_id=42&first=100",
-      "/channels/followed?user_id=42&first=100&after=c1",
-      "/channels/followed?user_id=42&first=100&after=c2",
+      `${at}?user_id=42&first=100`,
+      `${at}?user_id=42&first=100&after=c1`,
+      `${at}?user_id=42&first=100&after=c2`,
     ]);
   });
 
@@ -433,12 +439,16 @@ describe("endpoints", () => {
 
   it.each([
     ["followedChannels", (t: Twitch) => t.followedChannels()],
+    ["followedLive", (t: Twitch) => t.followedLive()],
     ["emotesMine", (t: Twitch) => t.emotesMine()],
   ])("%s stops when Helix repeats a cursor", async (_name, call) => {
     let n = 0;
     const { tw, sent, clock } = setup(() => {
       const id = String(++n);
-      return ok({ data: [{ id, broadcaster_id: id }], pagination: { cursor: "same" } });
+      return ok({
+        data: [{ id, broadcaster_id: id, user_id: id }],
+        pagination: { cursor: "same" },
+      });
     });
     // A pager that misses the repeat spins on the cached page without a request; this clock
     // ends the spin with an error instead of a hung test.

@@ -244,7 +244,7 @@ describe("hm", () => {
     [25 * 3600 + 60, "25 h 1 min"],
     [-30, "0 min"],
     [NaN, "0 min"],
-  ])("%s s reads %s", (seconds, want) => {
-    expect(hm(seconds)).toBe(want);
+  ])("%s s reads %s, never broken across lines", (seconds, want) => {
+    expect(hm(seconds)).toBe(want.replaceAll(" ", "\u00a0"));
   });
 });

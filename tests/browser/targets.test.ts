@@ -1,0 +1,183 @@
+// Every control a finger can reach is at least 44 × 44 CSS px, on every screen, signed in, at the
+// phone's size. The check lists each smaller one so a failure names what to fix.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { signedInStore, useHarness } from "./harness.ts";
+
+const h = useHarness();
+
+const MIN = 44;
+
+/**
+ * The visible interactive elements under `min` CSS px on either side, as "what w×h". An
+ * absolutely placed ::before or ::after counts as the element's hit area. A link inside running
+ * text is exempt (WCAG 2.2's inline exception): it is an inline `a` whose parent also holds text.
+ */
+function smallTargets(min: number): string[] {
+  const SELECTOR = [
+    "button",
+    "a[href]",
+    "input:not([type=hidden])",
+    "select",
+    "textarea",
+    "summary",
+    "[role=button]",
+    "[role=tab]",
+    "[role=link]",
+    "[role=option]",
+    "[role=switch]",
+  ].join(",");
+  const out: string[] = [];
+  const name = (e: Element) => {
+    const label = e.getAttribute("aria-label") ?? (e.textContent ?? "").trim().slice(0, 24) ?? "";
+    const id = e.id ? `#${e.id}` : "";
+    const cls =
+      typeof e.className === "string" && e.className ? `.${e.className.split(" ")[0]}` : "";
+    return `${e.tagName.toLowerCase()}${id}${cls} "${label}"`;
+  };
+  const inlineInText = (e: Element) => {
+    if (e.tagName !== "A" || getComputedStyle(e).display !== "inline") return false;
+    const parent = e.parentElement;
+    return [...(parent?.childNodes ?? [])].some(
+      (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+    );
+  };
+  for (const found of document.querySelectorAll(SELECTOR)) {
+    // A box inside its own label is tapped through the label.
+    const target =
+      found instanceof HTMLInputElement && found.closest("label")
+        ? (found.closest("label") as Element)
+        : found;
+    if (!target.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    if (target.closest("[inert], [aria-hidden=true]")) continue;
+    if (found instanceof HTMLInputElement && found.disabled) continue;
+    const r = target.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if (inlineInText(target)) continue;
+    let w = r.width;
+    let hgt = r.height;
+    for (const pseudo of ["::before", "::after"]) {
+      const s = getComputedStyle(target, pseudo);
+      if (s.content === "none" || s.position !== "absolute") continue;
+      w = Math.max(w, parseFloat(s.width) || 0);
+      hgt = Math.max(hgt, parseFloat(s.height) || 0);
+    }
+    // Sub-pixel rounding of a 44 px box is not a smaller target.
+    if (w < min - 0.5 || hgt < min - 0.5) {
+      out.push(`${name(target)} ${Math.round(w)}×${Math.round(hgt)}`);
+    }
+  }
+  return [...new Set(out)];
+}
+
+const small = (page: Page) => page.evaluate(smallTargets, MIN);
+
+interface Screen {
+  name: string;
+  path: () => string;
+  ready: string;
+  /** With the phone app's native side, which shows its own controls. */
+  native?: boolean;
+  /** Taps that lead from the opened page to the screen to check. */
+  go?: (page: Page) => Promise<void>;
+}
+
+const channel = (tab: string): Screen => ({
+  name: `Channel, ${tab} tab`,
+  path: () => `/?view=channel&login=${TOP_LOGIN}`,
+  ready: ".ch-tab",
+  go: async (page) => {
+    await page.locator(`.ch-tab[data-tab='${tab}']`).click();
+    await page.locator(".ch-pane > *").first().waitFor();
+    await page.waitForFunction(() => !document.querySelector(".ch-pane .skeleton"));
+  },
+});
+
+const SCREENS: Screen[] = [
+  { name: "Home", path: () => "/", ready: ".hero-actions" },
+  { name: "Following", path: () => "/?view=following", ready: ".channel-row" },
+  { name: "Browse, categories", path: () => "/?view=browse", ready: ".tile-grid .cat-tile" },
+  {
+    name: "Browse, live channels",
+    path: () => "/?view=browse",
+    ready: ".tile-grid .cat-tile",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Live channels", exact: true }).click();
+      await page.locator(".grid .stream-card").first().waitFor();
+    },
+  },
+  {
+    name: "Category",
+    path: () => "/?view=category&id=509658&name=Just%20Chatting",
+    ready: ".stream-card",
+  },
+  {
+    name: "Search with results",
+    path: () => "/?view=search",
+    ready: ".search-field",
+    go: async (page) => {
+      await page.locator(".search-field").fill("nova");
+      await page.locator(".channel-row").first().waitFor();
+    },
+  },
+  ...["home", "videos", "clips", "highlights", "schedule"].map(channel),
+  { name: "Profile", path: () => "/?view=profile", ready: ".section" },
+  { name: "Settings", path: () => "/?view=settings", ready: ".section" },
+  {
+    name: "A sheet",
+    path: () => "/",
+    ready: ".hero-actions",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Change" }).click();
+      await page.locator("#sheet .sheet-card button").first().waitFor();
+    },
+  },
+  {
+    name: "Watch, live with chat",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+  },
+  {
+    name: "Watch, live in the phone app",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    native: true,
+  },
+  {
+    name: "The emote picker",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      // The picker needs the emote lists; it says so in a toast until they are there.
+      await expect
+        .poll(async () => {
+          await page.getByRole("button", { name: "Emotes" }).click();
+          return page.locator("#sheet .emote-tabs").count();
+        })
+        .toBe(1);
+    },
+  },
+  {
+    name: "Watch, past broadcast",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    go: async (page) => {
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#info-panel .info-title").waitFor();
+    },
+  },
+];
+
+describe("touch targets", () => {
+  it.each(SCREENS)("on $name are at least 44 × 44", async (s) => {
+    const { page } = await h.open({
+      store: { ...signedInStore(h.sim), favs: [TOP_LOGIN, "dragonmaw"], home: TOP_LOGIN },
+      path: s.path(),
+      native: s.native ?? false,
+    });
+    await page.locator(s.ready).first().waitFor();
+    if (s.go) await s.go(page);
+    expect(await small(page)).toEqual([]);
+  });
+});
