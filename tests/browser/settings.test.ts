@@ -147,7 +147,8 @@ describe("the settings controls", () => {
     const sample = page.locator("#chat-sample");
     expect(await sample.evaluate((e) => getComputedStyle(e).fontSize)).toBe("17px");
     const slider = page.getByLabel("Text size");
-    await slider.scrollIntoViewIfNeeded();
+    // Hovering first waits, as a finger would, until the fresh screen takes touches.
+    await slider.hover();
     const box = await slider.boundingBox();
     if (!box) throw new Error("no slider on screen");
     const y = box.y + box.height / 2;
