@@ -40,10 +40,7 @@ export function migrateMini143(record: unknown): SettingsRecord | null {
  * already carries the migrations' markers: they mend records from older builds, and one made now
  * has nothing to mend, so the next start must not undo the owner's first choice.
  */
-export function settingsToStore(
-  stored: unknown,
-  next: SettingsRecord,
-): SettingsRecord {
+export function settingsToStore(stored: unknown, next: SettingsRecord): SettingsRecord {
   return asRecord(stored) ? next : { ...next, mig138: true, mig143: true };
 }
 

@@ -11,7 +11,7 @@ import { favs, homeLogin } from "./lists.ts";
 import { nav, openChannel, render, watch, watchLive } from "./nav.ts";
 import type { Params } from "./nav.ts";
 import { button, connectCard, errorBox, iconButton, image, resumeBar, section } from "./pieces.ts";
-import { seams } from "./seams.ts";
+import { built, seams } from "./seams.ts";
 import { closeSheet, openSheet } from "./sheet.ts";
 import { tw } from "./twitch.ts";
 
@@ -210,6 +210,11 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
   const clip = iconButton("✂", "Clip this video", () =>
     watchThen(vodTarget(login, v), () => seams.openClip()),
   );
+  return el("div", { class: "vod" }, open, el("div", { class: "vod-tools" }, clip, downButton(v)));
+}
+
+function downButton(v: HelixVideo): HTMLElement | null {
+  if (!built.downloads) return null;
   const down = iconButton("⬇", "Download audio", () =>
     seams.startDownload({ id: v.id, title: v.title, seconds: helixSeconds(v.duration) }),
   );
@@ -217,7 +222,7 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
     down.classList.add("on");
     down.setAttribute("aria-pressed", "true");
   }
-  return el("div", { class: "vod" }, open, el("div", { class: "vod-tools" }, clip, down));
+  return down;
 }
 
 function latestVods(login: string, videos: HelixVideo[]): HTMLElement {
@@ -241,7 +246,8 @@ function latestVods(login: string, videos: HelixVideo[]): HTMLElement {
 export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean): Promise<void> {
   const login = homeLogin();
   if (!login) {
-    main.append(emptyState());
+    // Nothing from Twitch is asked here, yet the way to connect is shown from the first screen.
+    main.append(emptyState(), ...(tw.signedIn ? [] : [connectCard()]));
     return;
   }
   const stage = el("div", { class: "home-stage" }, placeholderStage(login));

@@ -6,3 +6,9 @@ export const seams = {
   startDownload: (_v: { id: string; title: string; seconds: number }): void => undefined,
   downloadDone: (_videoId: string): boolean => false,
 };
+
+/**
+ * Switched on by each of those features when it is set up. Until then the screens leave out the
+ * controls that would start it: a button that does nothing is worse than none.
+ */
+export const built = { downloads: false, replay: false };

@@ -8,6 +8,7 @@ import { callOp, plugin } from "./native.ts";
 import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
+import { built } from "./seams.ts";
 import { recreatePlayers } from "./watch.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
@@ -225,7 +226,9 @@ function playerGroup(): HTMLElement {
       DL_CAPS_MB.map((mb) => [mb, capText(mb)] as const),
       { native: true },
     ),
-    switchRow("replay", "Chat replay under past broadcasts (unofficial)"),
+    ...(built.replay
+      ? [switchRow("replay", "Chat replay under past broadcasts (unofficial)")]
+      : []),
     switchRow(
       "hlOn",
       "Highlight markers on past broadcasts (computed on this phone from the chat replay)",

@@ -158,9 +158,8 @@ describe("Home", () => {
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
-    await expect(tile.getByRole("button", { name: "Download audio" }).textContent()).resolves.toBe(
-      "⬇",
-    );
+    // Downloads are not built yet: no button that would do nothing.
+    await expect(tile.getByRole("button", { name: "Download audio" }).count()).resolves.toBe(0);
     await tile.getByRole("button", { name: "Clip this video" }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();

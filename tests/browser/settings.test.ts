@@ -177,14 +177,21 @@ describe("the settings controls", () => {
         }),
     ];
     const everywhere = (p: Page) =>
+      p.getByRole("switch", {
+        name: "Keep playing in a small player when I go back to the lists",
+      });
+    // Chat replay is not built yet: its switch would do nothing, so there is none.
+    const nowhere = (p: Page) =>
       p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" });
 
     const plain = (await h.open({ path: SETTINGS })).page;
     await expect(everywhere(plain).isVisible()).resolves.toBe(true);
+    await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
     await expect(everywhere(app).isVisible()).resolves.toBe(true);
+    await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });
 });

@@ -281,12 +281,12 @@ describe("history and taps", () => {
     await page.mouse.dblclick(x, y);
     expect(await litTab(page)).toBe("search");
     const under = await page.evaluate(
-      ([px, py]) =>
+      (at) =>
         [...document.querySelectorAll(".channel-row")].some((r) => {
           const b = r.getBoundingClientRect();
-          return px >= b.left && px <= b.right && py >= b.top && py <= b.bottom;
+          return at.x >= b.left && at.x <= b.right && at.y >= b.top && at.y <= b.bottom;
         }),
-      [x, y],
+      { x, y },
     );
     expect(under).toBe(true);
     expect(await page.evaluate(() => history.length)).toBe(depth + 1);
@@ -414,5 +414,27 @@ describe("the sheet", () => {
     await shown.waitFor();
     const toastBottom = await shown.evaluate((t) => t.getBoundingClientRect().bottom);
     expect(toastBottom).toBeLessThanOrEqual(await top(page, "#sheet .sheet-card"));
+  });
+});
+
+describe("dead ends", () => {
+  it("shows the connect card on Home without a Client ID, leading to the account settings", async () => {
+    const { page } = await h.open();
+    await page.locator(".home-empty").waitFor();
+    const card = page.locator("#scroller .connect-card");
+    await expect(card.locator("h2").textContent()).resolves.toBe("Connect Twitch (2 min)");
+    await card.getByRole("button", { name: "Set it up" }).click();
+    await expect.poll(() => litTab(page)).toBe("profile");
+    await page.locator("#account").waitFor();
+  });
+
+  it("gives the Profile tab its own icon back when the owner signs out", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim), path: "/?view=settings" });
+    const tabIcon = page.locator('#tabs .tab[data-view="profile"] .tab-icon');
+    await page.locator("#tabs .tab-avatar").waitFor();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Twitch" }).waitFor();
+    await expect(page.locator("#tabs .tab-avatar").count()).resolves.toBe(0);
+    await expect(tabIcon.textContent()).resolves.toBe("●");
   });
 });
