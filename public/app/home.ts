@@ -246,8 +246,8 @@ function latestVods(login: string, videos: HelixVideo[]): HTMLElement {
 export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean): Promise<void> {
   const login = homeLogin();
   if (!login) {
-    // Nothing from Twitch is asked here, yet the way to connect is shown from the first screen.
-    main.append(emptyState(), ...(tw.signedIn ? [] : [connectCard()]));
+    // Nothing from Twitch is asked here, yet the first screen shows the way to connect.
+    main.append(...(tw.signedIn ? [] : [connectCard()]), emptyState());
     return;
   }
   const stage = el("div", { class: "home-stage" }, placeholderStage(login));

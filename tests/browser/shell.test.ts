@@ -421,7 +421,7 @@ describe("dead ends", () => {
   it("shows the connect card on Home without a Client ID, leading to the account settings", async () => {
     const { page } = await h.open();
     await page.locator(".home-empty").waitFor();
-    const card = page.locator("#scroller .connect-card");
+    const card = page.locator("#scroller > .connect-card");
     await expect(card.locator("h2").textContent()).resolves.toBe("Connect Twitch (2 min)");
     await card.getByRole("button", { name: "Set it up" }).click();
     await expect.poll(() => litTab(page)).toBe("profile");
