@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { TAP_GUARD_MS } from "../../public/app/nav.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness({ reset: false });
@@ -267,8 +268,22 @@ describe("history and taps", () => {
   });
 
   it("drops the second tap of a double tap that lands on the screen it opened", async () => {
-    const logins = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "golf", "hotel"];
-    const { page } = await h.open({ store: { recent: logins } });
+    // Ten recent channels fill Search from its top to the tab bar.
+    const logins = [
+      "alpha",
+      "bravo",
+      "charlie",
+      "delta",
+      "echo",
+      "foxtrot",
+      "golf",
+      "hotel",
+      "india",
+      "juliet",
+    ];
+    const { page } = await h.open({ store: { recent: logins }, clock: true });
+    // Time stands still from here, so the second tap surely comes within the guard.
+    await page.clock.pauseAt(Date.now() + 5000);
     const depth = await page.evaluate(() => history.length);
     const find = page.getByRole("button", { name: "Find a streamer" });
     // Waits, as a finger would, until the first screen takes touches.
@@ -291,6 +306,7 @@ describe("history and taps", () => {
     expect(under).toBe(true);
     expect(await page.evaluate(() => history.length)).toBe(depth + 1);
     // Once the new screen has settled, a tap there opens what it shows.
+    await page.clock.runFor(TAP_GUARD_MS);
     await page.locator(".channel-row").first().click();
     await expect.poll(() => litTab(page)).toBeNull();
   });
