@@ -37,6 +37,15 @@ export function migrateMini143(record: unknown): SettingsRecord | null {
   return { ...rec, miniPlayer: false, mig143: true };
 }
 
+/**
+ * The record to store when the owner changes a setting. A record written for the first time
+ * already carries the migrations' markers: they mend records from older builds, and one made now
+ * has nothing to mend, so the next start must not undo the owner's first choice.
+ */
+export function settingsToStore(stored: unknown, next: SettingsRecord): SettingsRecord {
+  return asRecord(stored) ? next : { ...next, mig138: true, mig143: true };
+}
+
 // ---- token keeping ----
 
 export const REFRESH_AHEAD_MS = 600000;

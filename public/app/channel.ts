@@ -372,6 +372,22 @@ async function tabBody(pg: Page, k: ChannelTab, still: () => boolean): Promise<v
   }
 }
 
+/**
+ * Keeps the tab strip where it is across a change of tab. The pane always leaves room for the
+ * strip to stay stuck at the top, so a short tab cannot shorten the page under the owner's
+ * finger; scrolled down into the old tab, the new one starts at its top, right under the strip.
+ */
+function holdPlace(pg: Page): void {
+  const scroller = pg.pane.parentElement;
+  if (!scroller) return;
+  const view = scroller.getBoundingClientRect();
+  const strip = pg.bar.getBoundingClientRect();
+  const stuckAt = parseFloat(getComputedStyle(pg.bar).top) || 0;
+  pg.pane.style.minHeight = `${Math.max(0, view.height - stuckAt - strip.height)}px`;
+  const under = strip.bottom - pg.pane.getBoundingClientRect().top;
+  if (under > 0) scroller.scrollTop -= under;
+}
+
 /** Draws tab `k` into the pane; settles (never rejects) once the tab has its content. */
 function showTab(pg: Page, k: ChannelTab): Promise<void> {
   // Kept in the entry's own parameters, so stepping back to this page shows the same tab.
@@ -383,6 +399,7 @@ function showTab(pg: Page, k: ChannelTab): Promise<void> {
     b.classList.toggle("lit", on);
     b.setAttribute("aria-selected", String(on));
   }
+  holdPlace(pg);
   pg.pane.replaceChildren(k === "clips" ? skeleton("tiles", 4) : skeleton("rows", 3));
   return tabBody(pg, k, still).catch((err: unknown) => {
     if (!still()) return;

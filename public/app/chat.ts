@@ -82,10 +82,19 @@ function panel(): ChatParts | null {
   return built.parts;
 }
 
+// Every load goes into a fresh frame: navigating a frame that already holds a page adds an entry
+// to the page's history, and Back would then step through old chats instead of leaving.
+function loadFrame(p: ChatParts, src: string | null): void {
+  const fresh = p.frame.cloneNode(false) as HTMLIFrameElement;
+  fresh.removeAttribute("src");
+  if (src !== null) fresh.src = src;
+  fresh.hidden = src === null;
+  p.frame.replaceWith(fresh);
+  p.frame = fresh;
+}
+
 function unloadFrame(p: ChatParts | null): void {
-  if (!p) return;
-  p.frame.removeAttribute("src");
-  p.frame.hidden = true;
+  if (p && (p.frame.hasAttribute("src") || !p.frame.hidden)) loadFrame(p, null);
 }
 
 // Page-wide listeners and the flush check, once for the page's life.
@@ -218,8 +227,7 @@ export function setupChat(target?: WatchTarget | null): void {
     if (p) {
       p.modeBtn.textContent = "Lumora chat";
       p.list.hidden = true;
-      p.frame.hidden = false;
-      p.frame.src = chatEmbedUrl(channel, embedParent());
+      loadFrame(p, chatEmbedUrl(channel, embedParent()));
     }
     showSendForm(false);
     setNote(NOTE_TWITCH);

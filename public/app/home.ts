@@ -11,7 +11,7 @@ import { favs, homeLogin } from "./lists.ts";
 import { nav, openChannel, render, watch, watchLive } from "./nav.ts";
 import type { Params } from "./nav.ts";
 import { button, connectCard, errorBox, iconButton, image, resumeBar, section } from "./pieces.ts";
-import { seams } from "./seams.ts";
+import { built, seams } from "./seams.ts";
 import { closeSheet, openSheet } from "./sheet.ts";
 import { tw } from "./twitch.ts";
 
@@ -153,14 +153,16 @@ function hero({ user, stream, channel, followers, videos }: Stage): HTMLElement 
   else meta = "";
 
   let main: HTMLButtonElement;
-  let second: HTMLButtonElement;
+  let second: HTMLButtonElement | null;
   if (stream) {
     main = button("▶ WATCH LIVE", () => watchLive(login, stream), "btn primary hero-go");
-    second = button(
-      "✂ Clip it",
-      () => watchThen({ type: "channel", channel: login, stream }, () => seams.openClip()),
-      "btn quiet",
-    );
+    second = built.clips
+      ? button(
+          "✂ Clip it",
+          () => watchThen({ type: "channel", channel: login, stream }, () => seams.openClip()),
+          "btn quiet",
+        )
+      : null;
   } else {
     main = latest
       ? button("▶ WATCH LATEST", () => watch(vodTarget(login, latest)), "btn primary hero-go")
@@ -207,11 +209,16 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
     el("span", { class: "vod-meta", text: `${fmtNum(v.view_count)} views · ${ago(v.created_at)}` }),
   );
   open.addEventListener("click", () => watch(vodTarget(login, v)));
-  const clip = seams.canClip()
+  const clip = built.clips
     ? iconButton("✂", "Clip this video", () =>
         watchThen(vodTarget(login, v), () => seams.openClip()),
       )
     : null;
+  return el("div", { class: "vod" }, open, el("div", { class: "vod-tools" }, clip, downButton(v)));
+}
+
+function downButton(v: HelixVideo): HTMLElement | null {
+  if (!built.downloads) return null;
   const down = iconButton("⬇", "Download audio", () =>
     seams.startDownload({ id: v.id, title: v.title, seconds: helixSeconds(v.duration) }),
   );
@@ -219,7 +226,7 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
     down.classList.add("on");
     down.setAttribute("aria-pressed", "true");
   }
-  return el("div", { class: "vod" }, open, el("div", { class: "vod-tools" }, clip, down));
+  return down;
 }
 
 function latestVods(login: string, videos: HelixVideo[]): HTMLElement {
@@ -243,7 +250,8 @@ function latestVods(login: string, videos: HelixVideo[]): HTMLElement {
 export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean): Promise<void> {
   const login = homeLogin();
   if (!login) {
-    main.append(emptyState());
+    // Nothing from Twitch is asked here, yet the first screen shows the way to connect.
+    main.append(...(tw.signedIn ? [] : [connectCard()]), emptyState());
     return;
   }
   const stage = el("div", { class: "home-stage" }, placeholderStage(login));

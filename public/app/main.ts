@@ -13,22 +13,35 @@ import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startWatchScreen } from "./watch.ts";
 
+const profileIcon = () =>
+  document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
+// The tab's own icon, kept while the owner's picture stands in for it.
+let plainIcon: HTMLElement | null = null;
+
 /** The owner's picture on the Profile tab, once per start; failures leave the icon. */
 async function profileAvatar(): Promise<void> {
   if (!tw.signedIn) return;
   try {
     const me = await tw.me();
     const url = me?.profile_image_url;
-    const icon = document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
-    if (!url || !icon || !/^https?:\/\//i.test(url)) return;
+    const icon = profileIcon();
+    if (!url || !icon || !tw.signedIn || !/^https?:\/\//i.test(url)) return;
     const img = document.createElement("img");
     img.className = "tab-icon tab-avatar";
     img.alt = "";
     img.src = url;
+    plainIcon = icon;
     icon.replaceWith(img);
   } catch {
     // The plain icon stays.
   }
+}
+
+/** Signed out, the tab shows its own icon again instead of someone's picture. */
+function plainProfileTab(): void {
+  if (tw.signedIn || !plainIcon) return;
+  profileIcon()?.replaceWith(plainIcon);
+  plainIcon = null;
 }
 
 function start(): void {
@@ -56,7 +69,10 @@ function start(): void {
   wireSheet();
   const scroller = document.getElementById("scroller");
   if (scroller) wirePull(scroller);
-  shell.redraw = () => void render(false);
+  shell.redraw = () => {
+    plainProfileTab();
+    void render(false);
+  };
 
   startWatchScreen();
 

@@ -31,6 +31,21 @@ export const watchScreen: {
   showing: () => boolean;
 } = { open: () => undefined, leave: () => undefined, showing: () => false };
 
+/**
+ * Taps this soon after a navigation (and while the new screen draws) are dropped: the second
+ * tap of a double tap must not open whatever the new screen put under the finger.
+ */
+export const TAP_GUARD_MS = 350;
+let guardTimer: ReturnType<typeof setTimeout> | undefined;
+
+// While the class is on, the style sheet lets no element take a pointer: a tap lands on nothing.
+function guardTaps(): void {
+  const root = document.documentElement;
+  root.classList.add("settling");
+  clearTimeout(guardTimer);
+  guardTimer = setTimeout(() => root.classList.remove("settling"), TAP_GUARD_MS);
+}
+
 const views = new Map<string, ViewFn>();
 let stack: Entry[] = [{ view: "home", p: {} }];
 let pos = 0;
@@ -90,6 +105,7 @@ function showScreen(watch: boolean): void {
 
 export async function render(restore = false): Promise<void> {
   const token = ++renderToken;
+  guardTaps();
   const e = current();
   // A watch entry without anything to watch opens nothing: it draws as Home.
   if (e.view === "watch" && streamId(e.p as unknown as WatchTarget)) {
@@ -109,7 +125,10 @@ export async function render(restore = false): Promise<void> {
   const alive = () => renderToken === token;
   const draw = views.get(shown.view);
   try {
-    await draw?.(main, e.p, alive);
+    const drawing = draw?.(main, e.p, alive);
+    // The guard counts from the moment the new screen is on, however long drawing it took.
+    guardTaps();
+    await drawing;
   } finally {
     if (restore && e.scroll !== undefined && alive()) main.scrollTop = e.scroll;
   }

@@ -2,9 +2,19 @@
 // downloads set these when they are set up. Until then a tap does nothing beyond what the
 // screen itself does (the clip button still opens the video first).
 export const seams = {
-  /** Whether the clip sheet exists; the tiles offer no clip button before it does. */
-  canClip: (): boolean => false,
   openClip: (): void => undefined,
   startDownload: (_v: { id: string; title: string; seconds: number }): void => undefined,
   downloadDone: (_videoId: string): boolean => false,
+};
+
+/**
+ * Switched on by each of those features when it is set up. Until then the screens leave out the
+ * controls that would start it: a button that does nothing is worse than none.
+ */
+export const built = {
+  clips: false,
+  downloads: false,
+  highlights: false,
+  notifications: false,
+  replay: false,
 };

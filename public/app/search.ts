@@ -156,7 +156,7 @@ async function run(text: string, out: HTMLElement, alive: () => boolean): Promis
   out.replaceChildren(...parts);
 }
 
-export function vSearch(main: HTMLElement, p: Params, alive: () => boolean): void {
+export function vSearch(main: HTMLElement, p: Params, alive: () => boolean): Promise<void> {
   const given = typeof p.q === "string" ? p.q : "";
   const start = given || lastQuery;
   const input = el("input", {
@@ -185,26 +185,27 @@ export function vSearch(main: HTMLElement, p: Params, alive: () => boolean): voi
   );
 
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const go = () => {
+  const go = async (): Promise<void> => {
     clearTimeout(timer);
     timer = undefined;
     // A timer that outlives the screen must not draw or become the last query.
-    if (alive()) void run(input.value.trim(), out, alive);
+    if (alive()) await run(input.value.trim(), out, alive);
   };
   input.addEventListener("input", () => {
     clearTimeout(timer);
-    timer = setTimeout(go, TYPE_MS);
+    timer = setTimeout(() => void go(), TYPE_MS);
   });
   input.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     e.preventDefault();
-    go();
+    void go();
     input.blur();
   });
 
-  go();
   if (start === "")
     setTimeout(() => {
       if (alive()) input.focus();
     }, FOCUS_MS);
+  // Finishing with the first run's results lets a step back restore the scroll into them.
+  return go();
 }

@@ -8,6 +8,7 @@ import { callOp, plugin } from "./native.ts";
 import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
+import { built } from "./seams.ts";
 import { recreatePlayers } from "./watch.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
@@ -217,23 +218,39 @@ function playerGroup(): HTMLElement {
       { native: true, then: (mode) => tellNative("nativeBackground", { mode }) },
     ),
     switchRow("audioOnlyPinned", "Always start in Audio only (Lumora player)", { native: true }),
-    el("h3", { class: "set-sub native-only", text: "Downloads (offline audio)" }),
-    switchRow("autoDl", "Auto-download the latest VOD's audio on Wi-Fi", { native: true }),
-    choiceList(
-      "dlCapMb",
-      "Storage cap for downloads",
-      DL_CAPS_MB.map((mb) => [mb, capText(mb)] as const),
-      { native: true },
-    ),
-    switchRow("replay", "Chat replay under past broadcasts (unofficial)"),
-    switchRow(
-      "hlOn",
-      "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
-      { native: true },
-    ),
-    switchRow("liveAlerts", "Live notifications (starred streamer, or the favourites you pick)", {
-      native: true,
-    }),
+    ...(built.downloads
+      ? [
+          el("h3", { class: "set-sub native-only", text: "Downloads (offline audio)" }),
+          switchRow("autoDl", "Auto-download the latest VOD's audio on Wi-Fi", { native: true }),
+          choiceList(
+            "dlCapMb",
+            "Storage cap for downloads",
+            DL_CAPS_MB.map((mb) => [mb, capText(mb)] as const),
+            { native: true },
+          ),
+        ]
+      : []),
+    ...(built.replay
+      ? [switchRow("replay", "Chat replay under past broadcasts (unofficial)")]
+      : []),
+    ...(built.highlights
+      ? [
+          switchRow(
+            "hlOn",
+            "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
+            { native: true },
+          ),
+        ]
+      : []),
+    ...(built.notifications
+      ? [
+          switchRow(
+            "liveAlerts",
+            "Live notifications (starred streamer, or the favourites you pick)",
+            { native: true },
+          ),
+        ]
+      : []),
     switchRow("background", "Keep listening in the background with Twitch player (experimental)", {
       native: true,
       then: (on) => tellNative("background", { on }),

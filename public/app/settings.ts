@@ -1,5 +1,5 @@
 import { store } from "../twitch.ts";
-import { migrateMini143, migrateSettings } from "../authkeep.ts";
+import { migrateMini143, migrateSettings, settingsToStore } from "../authkeep.ts";
 import { nativeSync } from "./hooks.ts";
 import { plugin } from "./native.ts";
 
@@ -142,7 +142,8 @@ export function cfg(): Settings {
 }
 
 export function setCfg(patch: Partial<Settings>): void {
-  store.set("settings", { ...cfg(), ...patch });
+  const stored = store.get("settings");
+  store.set("settings", settingsToStore(stored, { ...settingsFrom(stored), ...patch }));
   applyCfg();
   if (plugin("Watch")) {
     nativeSync.job?.();

@@ -81,7 +81,8 @@ describe("Home", () => {
       login: LIVE,
       state: "LIVE",
       main: "▶ WATCH LIVE",
-      second: "✂ Clip it",
+      // No clip sheet exists yet, so the hero offers no clip button.
+      second: null,
       count: () => `● ${fmtNum(h.sim.world.streamOf(user(LIVE).id)?.viewer_count)} watching`,
       title: () => h.sim.world.streamOf(user(LIVE).id)?.title ?? "",
       meta: /^Just Chatting · up \d+:\d\d:\d\d$/,
@@ -118,10 +119,9 @@ describe("Home", () => {
     await expect(hero.locator(".hero-title").textContent()).resolves.toBe(c.title());
     if (c.meta) await expect(hero.locator(".hero-meta").textContent()).resolves.toMatch(c.meta);
     else await expect(hero.locator(".hero-meta").count()).resolves.toBe(0);
-    await expect(hero.locator(".hero-actions button").allTextContents()).resolves.toEqual([
-      c.main,
-      c.second,
-    ]);
+    await expect(hero.locator(".hero-actions button").allTextContents()).resolves.toEqual(
+      c.second ? [c.main, c.second] : [c.main],
+    );
     // One favourite: nothing to change to.
     await expect(page.getByRole("button", { name: "Change" }).count()).resolves.toBe(0);
 
@@ -158,10 +158,8 @@ describe("Home", () => {
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
-    await expect(tile.getByRole("button", { name: "Download audio" }).textContent()).resolves.toBe(
-      "⬇",
-    );
-    // No clip sheet exists yet, so a tile offers no clip button.
+    // Neither downloads nor the clip sheet are built yet: no button that would do nothing.
+    await expect(tile.getByRole("button", { name: "Download audio" }).count()).resolves.toBe(0);
     await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
     await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
@@ -183,7 +181,7 @@ describe("Home", () => {
     ]);
     await sheet.getByRole("button", { name: `☆ ${LIVE}` }).click();
     await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
-    await page.getByRole("button", { name: "✂ Clip it" }).waitFor();
+    await page.getByRole("button", { name: "▶ WATCH LIVE" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("lm.home"))).toBe(JSON.stringify(LIVE));
     await page.getByRole("button", { name: "▶ WATCH LIVE" }).click();
     await expect(watchTitle(page)).resolves.toBe(user(LIVE).display_name);

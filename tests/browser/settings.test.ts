@@ -91,14 +91,6 @@ const CONTROLS: ControlCase[] = [
     call: ["nativeBackground", { mode: "screenoff" }],
   },
   {
-    kind: "choice list of numbers",
-    key: "dlCapMb",
-    native: true,
-    change: (page) => page.getByRole("radio", { name: "2.0 GB" }).check(),
-    value: 2000,
-    shows: (page) => page.getByRole("radio", { name: "2.0 GB" }).isChecked(),
-  },
-  {
     kind: "switch with a native follow-up",
     key: "background",
     native: true,
@@ -147,7 +139,8 @@ describe("the settings controls", () => {
     const sample = page.locator("#chat-sample");
     expect(await sample.evaluate((e) => getComputedStyle(e).fontSize)).toBe("17px");
     const slider = page.getByLabel("Text size");
-    await slider.scrollIntoViewIfNeeded();
+    // Hovering first waits, as a finger would, until the fresh screen takes touches.
+    await slider.hover();
     const box = await slider.boundingBox();
     if (!box) throw new Error("no slider on screen");
     const y = box.y + box.height / 2;
@@ -167,23 +160,29 @@ describe("the settings controls", () => {
     const onlyInApp: ((p: Page) => Locator)[] = [
       (p) => p.getByRole("radio", { name: "Never" }),
       (p) => p.getByRole("switch", { name: "Always start in Audio only (Lumora player)" }),
-      (p) => p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }),
-      (p) => p.getByText("Storage cap for downloads"),
-      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
-      (p) =>
-        p.getByRole("switch", {
-          name: "Live notifications (starred streamer, or the favourites you pick)",
-        }),
     ];
     const everywhere = (p: Page) =>
-      p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" });
+      p.getByRole("switch", {
+        name: "Keep playing in a small player when I go back to the lists",
+      });
+    // Chat replay, downloads, highlight markers and live notifications are not built yet:
+    // their controls would do nothing, so there are none.
+    const nowhere = (p: Page) =>
+      p
+        .getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" })
+        .or(p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }))
+        .or(p.getByText("Storage cap for downloads"))
+        .or(p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }))
+        .or(p.getByRole("switch", { name: "Live notifications", exact: false }));
 
     const plain = (await h.open({ path: SETTINGS })).page;
     await expect(everywhere(plain).isVisible()).resolves.toBe(true);
+    await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
     await expect(everywhere(app).isVisible()).resolves.toBe(true);
+    await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });
 });

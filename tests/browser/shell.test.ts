@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { TAP_GUARD_MS } from "../../public/app/nav.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness({ reset: false });
@@ -239,5 +240,217 @@ describe("links from outside", () => {
     await two.page.waitForTimeout(200);
     expect(await litTab(two.page)).toBe("home");
     await expect(two.page.locator("#watch-screen").isHidden()).resolves.toBe(true);
+  });
+});
+
+const top = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((n) => n.getBoundingClientRect().top);
+const scrollTop = (page: Page) =>
+  page.evaluate(() => document.getElementById("scroller")?.scrollTop ?? -1);
+
+describe("history and taps", () => {
+  it("leaves the watch screen with one Back after the chat mode was switched four times", async () => {
+    const { page, errors } = await h.open({ path: `/?channel=${TOP_LOGIN}` });
+    const mode = page.getByRole("button", { name: "Switch chat" });
+    const frame = page.locator('iframe[title="Twitch chat"]');
+    await page.locator("#chat-panel .chat-row.system", { hasText: "Connected to chat" }).waitFor();
+    for (let i = 0; i < 2; i++) {
+      await mode.click();
+      // Twitch's page has loaded in the frame before the next switch.
+      await page.frameLocator('iframe[title="Twitch chat"]').locator("#chat").waitFor();
+      await mode.click();
+      await frame.waitFor({ state: "hidden" });
+    }
+    expect(await appBack(page)).toBe("yes");
+    await expect.poll(() => page.locator("#watch-screen").isHidden()).toBe(true);
+    expect(await litTab(page)).toBe("home");
+    expect(errors).toEqual([]);
+  });
+
+  it("drops the second tap of a double tap that lands on the screen it opened", async () => {
+    // Ten recent channels fill Search from its top to the tab bar.
+    const logins = [
+      "alpha",
+      "bravo",
+      "charlie",
+      "delta",
+      "echo",
+      "foxtrot",
+      "golf",
+      "hotel",
+      "india",
+      "juliet",
+    ];
+    const { page } = await h.open({ store: { recent: logins }, clock: true });
+    // Time stands still from here, so the second tap surely comes within the guard.
+    await page.clock.pauseAt(Date.now() + 5000);
+    const depth = await page.evaluate(() => history.length);
+    const find = page.getByRole("button", { name: "Find a streamer" });
+    // Waits, as a finger would, until the first screen takes touches.
+    await find.hover();
+    const box = await find.boundingBox();
+    if (!box) throw new Error("no button on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // Search draws its recent channels at once, and one of them lies under the finger.
+    await page.mouse.dblclick(x, y);
+    expect(await litTab(page)).toBe("search");
+    const under = await page.evaluate(
+      (at) =>
+        [...document.querySelectorAll(".channel-row")].some((r) => {
+          const b = r.getBoundingClientRect();
+          return at.x >= b.left && at.x <= b.right && at.y >= b.top && at.y <= b.bottom;
+        }),
+      { x, y },
+    );
+    expect(under).toBe(true);
+    expect(await page.evaluate(() => history.length)).toBe(depth + 1);
+    // Once the new screen has settled, a tap there opens what it shows.
+    await page.clock.runFor(TAP_GUARD_MS);
+    await page.locator(".channel-row").first().click();
+    await expect.poll(() => litTab(page)).toBeNull();
+  });
+
+  it("brings Search back at its scroll position, over results and not placeholders", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim), path: "/?view=search&q=a" });
+    await page.locator(".search-out .channel-row").first().waitFor();
+    const room = await page.evaluate(() => {
+      const s = document.getElementById("scroller");
+      return s ? s.scrollHeight - s.clientHeight : 0;
+    });
+    expect(room).toBeGreaterThan(800);
+    // Waits, as a finger would, until the screen takes touches.
+    await page.locator(".search-out .channel-row").first().hover();
+    await page.evaluate(() =>
+      document.getElementById("scroller")?.scrollTo({ top: 800, behavior: "instant" }),
+    );
+    // A row already in view, so the tap itself scrolls nothing.
+    const inView = await page
+      .locator(".search-out .channel-row")
+      .evaluateAll((rows) =>
+        rows.findIndex(
+          (r) => r.getBoundingClientRect().top > 200 && r.getBoundingClientRect().bottom < 600,
+        ),
+      );
+    expect(inView).toBeGreaterThan(0);
+    await page.locator(".search-out .channel-row").nth(inView).click();
+    await expect.poll(() => litTab(page)).toBeNull();
+    await page.goBack();
+    await page.locator(".search-out .channel-row").first().waitFor();
+    await expect.poll(() => scrollTop(page)).toBe(800);
+  });
+
+  it("keeps the channel tab strip in place when a short tab replaces a long one", async () => {
+    const { page } = await h.open({
+      store: signedInStore(h.sim),
+      path: "/?view=channel&login=novaplays",
+    });
+    await page.getByRole("tab", { name: "Videos", exact: true }).click();
+    await page.locator(".ch-pane .vrow").nth(5).waitFor();
+    await page.evaluate(() => document.getElementById("scroller")?.scrollTo({ top: 100000 }));
+    const stuck = await top(page, ".ch-tabs");
+    await page.getByRole("tab", { name: "Schedule", exact: true }).click();
+    await page.locator(".ch-pane .sched, .ch-pane .empty").first().waitFor();
+    expect(await top(page, ".ch-tabs")).toBe(stuck);
+    // The short tab starts at its top, right under the strip.
+    const stripBottom = await page
+      .locator(".ch-tabs")
+      .evaluate((n) => n.getBoundingClientRect().bottom);
+    expect(await top(page, ".ch-pane")).toBeCloseTo(stripBottom, 0);
+  });
+});
+
+describe("settings written for the first time", () => {
+  it("keeps the mini player on across a restart", async () => {
+    const { page } = await h.open({ path: "/?view=settings" });
+    const mini = page.getByRole("switch", {
+      name: "Keep playing in a small player when I go back to the lists",
+    });
+    await mini.check();
+    await page.reload();
+    await page.waitForSelector("html[data-ready='1']");
+    await expect.poll(() => mini.isChecked()).toBe(true);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("lm.settings") ?? "null") as { miniPlayer?: boolean },
+    );
+    expect(stored?.miniPlayer).toBe(true);
+  });
+});
+
+describe("the sheet", () => {
+  const dialog = (page: Page) => page.locator("#sheet .sheet-card");
+  const focusInSheet = (page: Page) =>
+    page.evaluate(() => !!document.activeElement?.closest("#sheet .sheet-card"));
+
+  it.each([
+    {
+      sheet: "the home streamer picker",
+      store: (): Record<string, unknown> => ({
+        ...signedInStore(h.sim),
+        favs: [TOP_LOGIN, "novaplays"],
+        home: TOP_LOGIN,
+      }),
+      path: "/",
+      opener: "Change",
+      name: "Pick your home streamer",
+    },
+    {
+      sheet: "the sign-in",
+      store: (): Record<string, unknown> => ({ clientId: SIM_CLIENT_ID }),
+      path: "/?view=settings",
+      opener: "Sign in with Twitch",
+      // Opened again once the code came: named by its new title, the focus still inside.
+      name: "Enter this code at",
+    },
+  ])(
+    "$sheet is a dialog named by its title, takes the focus and gives it back on Escape",
+    async (c) => {
+      const { page } = await h.open({ store: c.store(), path: c.path });
+      const opener = page.getByRole("button", { name: c.opener, exact: true });
+      await opener.click();
+      await page.getByRole("dialog", { name: c.name }).waitFor();
+      await expect.poll(() => focusInSheet(page)).toBe(true);
+      await expect(dialog(page).getAttribute("aria-modal")).resolves.toBe("true");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+      await expect(opener.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    },
+  );
+
+  it("shows toasts above the sheet, never over its buttons", async () => {
+    const { page } = await h.open({
+      native: true,
+      store: { clientId: SIM_CLIENT_ID },
+      path: "/?view=settings",
+    });
+    await page.getByRole("button", { name: "Sign in with Twitch", exact: true }).click();
+    await page.locator("#sheet #signin-code").waitFor();
+    await page.evaluate(() => window.LumoraNativeSim?.fire("link", { url: "https://example.com" }));
+    const shown = page.locator(".toast", { hasText: "That link isn't a Twitch channel" });
+    await shown.waitFor();
+    const toastBottom = await shown.evaluate((t) => t.getBoundingClientRect().bottom);
+    expect(toastBottom).toBeLessThanOrEqual(await top(page, "#sheet .sheet-card"));
+  });
+});
+
+describe("dead ends", () => {
+  it("shows the connect card on Home without a Client ID, leading to the account settings", async () => {
+    const { page } = await h.open();
+    await page.locator(".home-empty").waitFor();
+    const card = page.locator("#scroller > .connect-card");
+    await expect(card.locator("h2").textContent()).resolves.toBe("Connect Twitch (2 min)");
+    await card.getByRole("button", { name: "Set it up" }).click();
+    await expect.poll(() => litTab(page)).toBe("profile");
+    await page.locator("#account").waitFor();
+  });
+
+  it("gives the Profile tab its own icon back when the owner signs out", async () => {
+    const { page } = await h.open({ store: signedInStore(h.sim), path: "/?view=settings" });
+    const tabIcon = page.locator('#tabs .tab[data-view="profile"] .tab-icon');
+    await page.locator("#tabs .tab-avatar").waitFor();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Twitch" }).waitFor();
+    await expect(page.locator("#tabs .tab-avatar").count()).resolves.toBe(0);
+    await expect(tabIcon.textContent()).resolves.toBe("●");
   });
 });

@@ -364,6 +364,8 @@ describe("the mini player", () => {
     const p = await until(page, TOP_LOGIN, { ready: true });
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.locator("#mini-touch").waitFor({ state: "visible" });
+    // Hovering first waits, as a finger would, until the fresh screen takes touches.
+    await page.locator("#mini-touch").hover();
     const start = await box(page, "#mini-touch");
     const cx = start.x + start.width / 2;
     const cy = start.y + start.height / 2;
@@ -387,6 +389,7 @@ describe("the mini player", () => {
     await until(page, TOP_LOGIN, { ready: true });
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.locator("#mini-touch").waitFor({ state: "visible" });
+    await page.locator("#mini-touch").hover();
     const again = await box(page, "#mini-touch");
     expect([again.x, again.y]).toEqual([12, 64]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { migrateMini143, migrateSettings } from "../../public/authkeep.ts";
+import { migrateMini143, migrateSettings, settingsToStore } from "../../public/authkeep.ts";
 
 const frozen = <T extends object>(o: T): T => Object.freeze(o);
 
@@ -83,5 +83,25 @@ describe("migrateMini143", () => {
       miniPlayer: false,
       mig143: true,
     });
+  });
+});
+
+describe("settingsToStore", () => {
+  it.each<[string, unknown]>([
+    ["nothing stored", null],
+    ["an unreadable value", "settings"],
+    ["a list", [{ miniPlayer: true }]],
+  ])("marks a first record (%s) as migrated, so the next start keeps the choice", (_l, stored) => {
+    const out = settingsToStore(stored, { miniPlayer: true, audioOnlyPinned: true });
+    expect(out).toEqual({ miniPlayer: true, audioOnlyPinned: true, mig138: true, mig143: true });
+    expect(migrateSettings(out)).toBeNull();
+    expect(migrateMini143(out)).toBeNull();
+  });
+
+  it("leaves a record from before the migrations to them", () => {
+    const next = { miniPlayer: true, chatSize: 20 };
+    const out = settingsToStore({ chatSize: 20 }, next);
+    expect(out).toEqual(next);
+    expect(migrateMini143(out)).toEqual({ miniPlayer: false, chatSize: 20, mig143: true });
   });
 });
