@@ -141,7 +141,7 @@ describe("a native answer that comes back late", () => {
 
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.getByRole("button", { name: "Following" }).click();
-    await page.locator(`.stream-card[data-login="${OTHER}"]`).click();
+    await page.locator(`.stream-card[data-login="${OTHER}"] .card-main`).click();
     await page.locator("#watch-screen").waitFor({ state: "visible" });
     await expect.poll(() => callCount(page, "nativeOpen")).toBe(2);
     await page.clock.fastForward(5000);

@@ -105,7 +105,7 @@ async function watchHome(page: Page): Promise<void> {
 
 async function watchFromFollowing(page: Page, login: string): Promise<void> {
   await page.locator('#tabs .tab[data-view="following"]').click();
-  await page.locator(`.stream-card[data-login="${login}"]`).click();
+  await page.locator(`.stream-card[data-login="${login}"] .card-main`).click();
   await page.locator("#watch-screen").waitFor({ state: "visible" });
 }
 
@@ -409,7 +409,8 @@ describe("dragging the mini player with a mouse", () => {
     await watchHome(page);
     await until(page, TOP_LOGIN, { ready: true });
     await page.getByRole("button", { name: "Back" }).first().click();
-    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    // Hovering first waits out the tap guard after the navigation, as a finger would.
+    await page.locator("#mini-touch").hover();
     const start = await box(page, "#mini-touch");
     // Selected text under a press is what the browser would start dragging.
     await page.keyboard.press("Control+A");
