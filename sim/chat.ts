@@ -198,8 +198,8 @@ export function deliver(conn: ChatConn, lines: readonly OutLine[]): void {
   if (out.length) conn.write(out.map((l) => `${l}\r\n`).join(""));
 }
 
-// Twitch's default name colours, handed out by login so a viewer keeps his.
-const COLORS = [
+// Twitch's fifteen default name colours, handed out by login so a viewer keeps his.
+export const TWITCH_COLORS = [
   "#FF0000",
   "#0000FF",
   "#008000",
@@ -224,7 +224,7 @@ function hash(text: string): number {
 }
 
 export function colorOf(login: string): string {
-  return COLORS[hash(login) % COLORS.length] ?? "#1E90FF";
+  return TWITCH_COLORS[hash(login) % TWITCH_COLORS.length] ?? "#1E90FF";
 }
 
 /** A stable made-up user id for a viewer the world does not know. */

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { TWITCH_COLORS } from "../../sim/chat.ts";
 import { describe, expect, it } from "vitest";
 import { tokenize, twitchEmoteUrl } from "../../public/irc.ts";
 import type { EmoteEntry } from "../../public/irc.ts";
@@ -514,24 +515,7 @@ describe("nameColor contrast", () => {
   };
   const hueGap = (a: number, b: number): number => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
-  // Twitch's fifteen default name colours.
-  const DEFAULTS = [
-    "#FF0000",
-    "#0000FF",
-    "#008000",
-    "#B22222",
-    "#FF7F50",
-    "#9ACD32",
-    "#FF4500",
-    "#2E8B57",
-    "#DAA520",
-    "#D2691E",
-    "#5F9EA0",
-    "#1E90FF",
-    "#FF69B4",
-    "#8A2BE2",
-    "#00FF7F",
-  ];
+  const DEFAULTS = TWITCH_COLORS;
   const BACKGROUNDS = [
     ["the chat", CHAT_BG],
     ["a notice", NOTICE_BG],
