@@ -381,6 +381,8 @@ describe("answers that are late, wrong or refused", () => {
       await expect(box.locator("p").textContent()).resolves.toBe(
         "Couldn't reach Twitch (Twitch sent an answer Lumora can't read. Try again in a moment).",
       );
+      // Both faulty answers are used up before the retry, whichever lookup came second.
+      await expect.poll(() => h.sim.requests("/helix/users").length).toBe(2);
       await box.getByRole("button", { name: "Try again" }).click();
       await page.locator(".hero-actions").waitFor();
       await expect(page.locator(".error-box").count()).resolves.toBe(0);
