@@ -20,6 +20,9 @@ interface Attempt {
   status: HTMLElement;
 }
 let attempt: Attempt | null = null;
+// Whether the owner started a sign-in in this run: the start-up resume is for codes of an earlier
+// run, and must not bring back one he has just cancelled.
+let askedThisRun = false;
 
 function setStatus(a: Attempt, text: string, error = false): void {
   a.status.textContent = text;
@@ -35,6 +38,7 @@ export function signInOpen(): boolean {
 }
 
 export async function signIn(resume?: DeviceAnswer): Promise<void> {
+  askedThisRun = true;
   if (attempt) attempt.cancelled = true;
   const a: Attempt = {
     dev: null,
@@ -187,7 +191,9 @@ export function startSignInKeeping(): void {
     keepSignedIn();
     resumeSignIn();
   });
-  setTimeout(resumeSignIn, RESUME_DELAY_MS);
+  setTimeout(() => {
+    if (!askedThisRun) resumeSignIn();
+  }, RESUME_DELAY_MS);
 }
 
 function button(label: string, onClick: () => void, kind = ""): HTMLButtonElement {

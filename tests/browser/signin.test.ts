@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SIM_CLIENT_ID } from "../../sim/auth.ts";
+import { RESUME_DELAY_MS } from "../../public/app/signin.ts";
 import { ACCOUNT, signedInStore, storedAuth, useHarness } from "./harness.ts";
 import type { StoredAuth } from "./harness.ts";
 
@@ -79,6 +80,26 @@ describe("signing in", () => {
       "You declined on Twitch. Sign in again to connect Lumora.",
     );
     expect(await storedAuth(page)).toBeNull();
+  });
+
+  it("does not bring a code cancelled in this run back at the start-up resume", async () => {
+    const { page } = await h.open({
+      store: { clientId: SIM_CLIENT_ID },
+      path: ACCOUNT,
+      clock: true,
+    });
+    // Hold the page's time before the start-up resume is due, so the owner is quicker than it
+    // (once the tap guard of the first drawing is over).
+    await page.waitForSelector("html:not(.settling)");
+    await page.clock.pauseAt(Date.now() + 50);
+    await page.getByRole("button", { name: "Sign in with Twitch" }).click();
+    await expect.poll(() => page.locator("#signin-code").count()).toBe(1);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    await page.clock.runFor(RESUME_DELAY_MS + 1000);
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    // The code is still kept for the owner's next return from the browser.
+    expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).not.toBeNull();
   });
 
   it("tells the owner when Twitch does not know the Client ID, and drops the older code", async () => {
