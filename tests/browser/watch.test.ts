@@ -199,7 +199,7 @@ describe("watching a live stream", () => {
     );
     let landed = false;
     void late.then(() => (landed = true));
-    h.sim.addFault({ path: "/helix/streams", delayMs: 1500, times: 1 });
+    h.sim.addFault({ path: "/helix/streams", delayMs: 5000, times: 1 });
     await watchHome(page);
     await page.getByRole("button", { name: "Back" }).first().click();
     await watchFromFollowing(page, OTHER);
