@@ -56,6 +56,11 @@ describe("stored playback settings", () => {
       skipSilence: true,
       lowLatency: false,
     });
-    expect(s.m.get("settings")).toEqual({ chatSize: 20, weird: "x", skipSilence: true, speed: 0.75 });
+    expect(s.m.get("settings")).toEqual({
+      chatSize: 20,
+      weird: "x",
+      skipSilence: true,
+      speed: 0.75,
+    });
   });
 });
