@@ -156,6 +156,7 @@ export class SimWatch {
     if (!isRecord(patch)) throw new Error("The player patch must be a record");
     const s = this.player.set(patch, this.deps.now());
     this.sendNative(s, true);
+    this.repaint();
     return s;
   }
 

@@ -218,6 +218,29 @@ describe("resuming past broadcasts", () => {
   });
 });
 
+describe("listening history", () => {
+  it("adds the listened seconds to today and keeps the started video's title", async () => {
+    const { page } = await open({ path: "/" });
+    await page.locator(".vod .vod-main").first().click();
+    await page.locator("#pb-seek").waitFor({ state: "visible" });
+    await page.clock.runFor(20_000);
+    await expect
+      .poll(async () => Object.values((await stored(page, "listenlog")) ?? {}) as number[])
+      .toEqual([expect.any(Number)]);
+    const [seconds] = Object.values((await stored(page, "listenlog")) as Record<string, number>);
+    expect(seconds).toBeGreaterThanOrEqual(10);
+    expect(seconds).toBeLessThanOrEqual(30);
+    const titles = (await stored(page, "vodtitles")) as Record<
+      string,
+      { title: string; ch: string }
+    >;
+    const [entry, ...more] = Object.values(titles);
+    expect(more).toEqual([]);
+    expect(entry?.title).not.toBe("");
+    expect(entry?.ch).toMatch(/^[a-z0-9_]+$/);
+  });
+});
+
 describe("resuming in Twitch's player", () => {
   interface EmbedInfo {
     video: string | null;
