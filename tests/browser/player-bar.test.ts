@@ -87,8 +87,22 @@ describe("the player bar with the Lumora player", () => {
     await page.clock.runFor(1000);
     await expect.poll(() => text(page, "#pb-live")).toBe("● LIVE");
     expect(await page.locator("#pb-seek").isHidden()).toBe(true);
+    expect(await page.locator("#pb-speed").isHidden()).toBe(true);
     expect(await text(page, "#pb-time")).toMatch(/ into stream$/);
     expect(errors).toEqual([]);
+  });
+
+  it("pauses and plays with the play button", async () => {
+    const { page } = await open();
+    await watchLive(page);
+    await page.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(async () => (await player(page))?.playing).toBe(false);
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator("#pb-play").getAttribute("aria-label")).toBe("Play");
+    await page.getByRole("button", { name: "Play", exact: true }).click();
+    await expect.poll(async () => (await player(page))?.playing).toBe(true);
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator("#pb-play").getAttribute("aria-label")).toBe("Pause");
   });
 
   it("shows the delay with low latency on, sent on the first state from the stored setting", async () => {
