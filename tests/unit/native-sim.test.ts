@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { NativePlayerState } from "../../native/watch.ts";
 import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
+import type { SimPlayerPatch } from "../../native/sim/player.ts";
 import { simStore } from "../../native/sim/util.ts";
 import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -369,12 +370,12 @@ describe("SimPlayer: test control", () => {
     });
   });
 
-  it.each([
-    ["a negative position", { positionMs: -1 }],
-    ["a text length", { durationMs: "1" as unknown as number }],
-    ["a length for a live stream", { durationMs: 5000 }],
-  ])("refuses %s", (_name, patch) => {
-    const p = patch.durationMs === 5000 ? channel(HOUR) : vod(HOUR);
+  it.each<[string, SimPlayerPatch, boolean]>([
+    ["a negative position", { positionMs: -1 }, false],
+    ["a text length", { durationMs: "1" as unknown as number }, false],
+    ["a length for a live stream", { durationMs: 5000 }, true],
+  ])("refuses %s", (_name, patch, live) => {
+    const p = live ? channel(HOUR) : vod(HOUR);
     const before = p.state(T0);
     expect(() => p.set(patch, T0)).toThrow();
     expect(p.state(T0)).toEqual(before);
