@@ -12,6 +12,7 @@ import type {
 import { WATCH_EVENTS, isWatchOp } from "../watch.ts";
 import type { SimBus, SimCall } from "./bus.ts";
 import type { SimCrash, SimCrashReport } from "./crash.ts";
+import type { SimPlayerPatch } from "./player.ts";
 import type { HaulbyOutcome, SimWatch } from "./watch.ts";
 import { isRecord } from "./util.ts";
 
@@ -44,6 +45,8 @@ export interface SimControl {
   setWifi(on: boolean): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
   player(): NativePlayerState;
+  /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
+  setPlayer(patch: SimPlayerPatch): NativePlayerState;
   addCrash(report: SimCrashReport): void;
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
@@ -100,6 +103,7 @@ export function makeControl(
     setWifi: (on) => watch.setWifi(on),
     setPointsHistory: (items) => watch.setPointsHistory(items),
     player: () => watch.playerState(),
+    setPlayer: (patch) => watch.setPlayer(patch),
     addCrash(report) {
       if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
         throw new Error("A crash report needs an id");

@@ -19,6 +19,21 @@ export const LOW_LATENCY_MS = 2200;
 export const SPEED_MIN = 0.25;
 export const SPEED_MAX = 4;
 
+/** What a test may set on the open player, as if the phone had got there by itself. */
+export interface SimPlayerPatch {
+  positionMs?: number;
+  /** Puts the picture this far behind the live edge. */
+  behindMs?: number;
+  /** The streamer-to-viewer delay; null goes back to the usual one. */
+  latencyMs?: number | null;
+  /** A past broadcast's length. */
+  durationMs?: number;
+  /** As if changed from the media notification. */
+  speed?: number;
+  skipSilence?: boolean;
+  playing?: boolean;
+}
+
 export interface SimOpenArgs {
   /** A channel's login, or a video id in `vod`; exactly one of them. */
   channel?: string;
@@ -60,6 +75,7 @@ export class SimPlayer {
   private sleepEnd = false;
   private sleepFired = false;
   private local = false;
+  private latency: number | null = null;
 
   /** What is open, for the stand-in screen: the title, else the channel or the video. */
   label(): string {
@@ -247,6 +263,34 @@ export class SimPlayer {
     return this.state(now);
   }
 
+  /** Test control: sets what the patch names; a bad value throws and changes nothing. */
+  set(patch: SimPlayerPatch, now: number): NativePlayerState {
+    this.advance(now);
+    const src = this.source;
+    const bad = (v: unknown, min: number) =>
+      v !== undefined && (typeof v !== "number" || !Number.isFinite(v) || v < min);
+    if (bad(patch.positionMs, 0) || bad(patch.behindMs, 0) || bad(patch.durationMs, 1)) {
+      throw new Error("Times must be numbers of milliseconds, 0 or more");
+    }
+    if (patch.latencyMs !== undefined && patch.latencyMs !== null && bad(patch.latencyMs, 0)) {
+      throw new Error("Bad latency");
+    }
+    if (!src) throw new Error("Nothing is open");
+    if (patch.durationMs !== undefined) {
+      if (src.kind !== "vod") throw new Error("A live stream has no length");
+      src.durationMs = Math.round(patch.durationMs);
+    }
+    if (patch.latencyMs !== undefined) this.latency = patch.latencyMs;
+    if (patch.speed !== undefined) this.speed(patch.speed, now);
+    if (patch.skipSilence !== undefined) this.skip = patch.skipSilence === true;
+    if (patch.playing !== undefined) this.playing = patch.playing === true;
+    if (patch.positionMs !== undefined) this.seek(patch.positionMs, now);
+    if (patch.behindMs !== undefined && src.kind === "channel") {
+      this.posMs = Math.max(0, this.edge(now) - patch.behindMs);
+    }
+    return this.state(now);
+  }
+
   /** What is open, for the glue around the player. */
   current(): { channel: string; vod: string; title: string; sub: string } | null {
     const src = this.source;
@@ -274,7 +318,7 @@ export class SimPlayer {
       behindMs: live ? Math.max(0, Math.round(this.edge(now) - this.posMs)) : 0,
       elapsedMs: src ? pos : 0,
       lowLatency: this.lowLat,
-      latencyMs: live ? (this.lowLat ? LOW_LATENCY_MS : LATENCY_MS) : 0,
+      latencyMs: live ? (this.latency ?? (this.lowLat ? LOW_LATENCY_MS : LATENCY_MS)) : 0,
       speed: this.rate,
       skipSilence: this.skip,
       audioOnly: this.audio,

@@ -20,7 +20,7 @@ import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { SimJob } from "./job.ts";
 import { SimPlayer } from "./player.ts";
-import type { SimOpenArgs } from "./player.ts";
+import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
 import { bool, isHttpUrl, isRecord, num, str } from "./util.ts";
 
@@ -149,6 +149,15 @@ export class SimWatch {
     if (!Array.isArray(items)) throw new Error("Points history must be a list");
     this.phone.pointsHistory = cleanHistory(items);
     this.savePhone();
+  }
+
+  /** Sets the open player's clock and settings; the page hears of it as of any change. */
+  setPlayer(patch: SimPlayerPatch): NativePlayerState {
+    if (!isRecord(patch)) throw new Error("The player patch must be a record");
+    const s = this.player.set(patch, this.deps.now());
+    this.sendNative(s, true);
+    this.repaint();
+    return s;
   }
 
   playerState(): NativePlayerState {

@@ -16,5 +16,6 @@ export const built = {
   downloads: false,
   highlights: false,
   notifications: false,
+  readAloud: false,
   replay: false,
 };

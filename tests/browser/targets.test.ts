@@ -143,6 +143,7 @@ const SCREENS: Screen[] = [
     path: () => `/?channel=${TOP_LOGIN}`,
     ready: "#chat-panel .chat-row.system >> text=Connected to chat",
     native: true,
+    go: (page) => page.locator("#player-bar #pb-live").waitFor(),
   },
   {
     name: "The emote picker",
@@ -165,6 +166,27 @@ const SCREENS: Screen[] = [
     go: async (page) => {
       await page.locator(".vod .vod-main").first().click();
       await page.locator("#info-panel .info-title").waitFor();
+    },
+  },
+  {
+    name: "Watch, past broadcast in the phone app",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#player-bar #pb-seek").waitFor();
+    },
+  },
+  {
+    name: "The speed sheet",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#pb-speed").click();
+      await page.getByRole("dialog", { name: "Playback speed" }).waitFor();
     },
   },
 ];

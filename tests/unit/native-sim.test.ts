@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { NativePlayerState } from "../../native/watch.ts";
 import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
+import type { SimPlayerPatch } from "../../native/sim/player.ts";
 import { simStore } from "../../native/sim/util.ts";
 import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -345,5 +346,38 @@ describe("SimBus: a slow bridge", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("SimPlayer: test control", () => {
+  it("puts a live picture behind the edge with a set latency, and it stays behind while playing", () => {
+    const p = channel(HOUR);
+    expect(p.set({ behindMs: 3999, latencyMs: 2340 }, T0)).toMatchObject({
+      behindMs: 3999,
+      latencyMs: 2340,
+    });
+    expect(p.state(T0 + 5000)).toMatchObject({ behindMs: 3999, elapsedMs: HOUR - 3999 + 5000 });
+    expect(p.set({ latencyMs: null }, T0 + 5000).latencyMs).toBe(LATENCY_MS);
+  });
+
+  it("gives a past broadcast a length and a position that then moves at the set speed", () => {
+    const p = vod(HOUR);
+    p.set({ durationMs: 3_723_000, positionMs: 307_000, speed: 1.25 }, T0);
+    expect(p.state(T0 + 8000)).toMatchObject({
+      durationMs: 3_723_000,
+      positionMs: 317_000,
+      speed: 1.25,
+    });
+  });
+
+  it.each<[string, SimPlayerPatch, boolean]>([
+    ["a negative position", { positionMs: -1 }, false],
+    ["a text length", { durationMs: "1" as unknown as number }, false],
+    ["a length for a live stream", { durationMs: 5000 }, true],
+  ])("refuses %s", (_name, patch, live) => {
+    const p = live ? channel(HOUR) : vod(HOUR);
+    const before = p.state(T0);
+    expect(() => p.set(patch, T0)).toThrow();
+    expect(p.state(T0)).toEqual(before);
   });
 });

@@ -14,6 +14,9 @@ export const watchSeams = {
   playerBar: (_run: boolean): void => undefined,
   /** The native player changed: the bar starts over with its new state. */
   restartBar: (): void => undefined,
+  /** The highlights list and the read-aloud sheet of the player bar. */
+  openHighlights: (): void => undefined,
+  openReadAloud: (): void => undefined,
   /** Saves the past broadcast's position before the players go. */
   savePosition: (): void => undefined,
   scheduleResume: (_target: WatchTarget): void => undefined,

@@ -12,11 +12,14 @@ import { callOp, plugin } from "../native.ts";
 import { embedParent } from "../page.ts";
 import { cfg } from "../settings.ts";
 import { onSheetLayout } from "../sheet.ts";
+import { wireBar } from "./bar.ts";
 import { layout } from "./layout.ts";
 import { wireMini } from "./mini.ts";
 import { listenNative, nativeMeta } from "./native-events.ts";
 import { leaveWatch, openWatch, showEmptyPrimary, wireHeader } from "./open.ts";
+import { startResume } from "./resume.ts";
 import { watchSeams } from "./seams.ts";
+import { openSpeed } from "./speed.ts";
 import { enterSide, exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
 import { node, restoreView, session, view } from "./state.ts";
 import { sync } from "./sync.ts";
@@ -93,6 +96,8 @@ export function startWatchScreen(): void {
   onSheetLayout(layout);
   addEventListener("resize", layout);
   wireMini();
+  wireBar(openSpeed);
+  startResume();
 
   if (w) {
     listenNative(w);
