@@ -869,7 +869,12 @@ describe("ChatClient against the stricter simulator", () => {
       await control("POST", "/_sim/chat/half-open", {});
       const back = await eventually(
         clients,
-        (l) => Array.isArray(l) && l.length === 1 && JSON.stringify(l).includes('"halfOpen":false'),
+        // The new socket counts once it has joined the room again.
+        (l) =>
+          Array.isArray(l) &&
+          l.length === 1 &&
+          JSON.stringify(l).includes('"halfOpen":false') &&
+          JSON.stringify(l).includes(ROOM),
       );
       expect(back).toEqual([expect.objectContaining({ halfOpen: false, rooms: [ROOM] })]);
       expect(statuses).toContain("reconnecting");
