@@ -44,6 +44,13 @@ export interface SimControl {
   setWifi(on: boolean): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
   player(): NativePlayerState;
+  /** What `watchRoutes` answers as `confirmable` (kept across app starts). */
+  setRoutesConfirmable(on: boolean): void;
+  /**
+   * A sound output changes ("current", "lost", "active"); false when the page never asked for
+   * route events, so nothing was sent. `sure` holds only on a phone that can confirm routes.
+   */
+  route(e: { state: string; key: string; name?: string; sure?: boolean }): boolean;
   addCrash(report: SimCrashReport): void;
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
@@ -100,6 +107,8 @@ export function makeControl(
     setWifi: (on) => watch.setWifi(on),
     setPointsHistory: (items) => watch.setPointsHistory(items),
     player: () => watch.playerState(),
+    setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),
+    route: (e) => watch.route(e),
     addCrash(report) {
       if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
         throw new Error("A crash report needs an id");
