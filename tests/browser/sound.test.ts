@@ -316,6 +316,7 @@ describe("a phone that cannot confirm its outputs", () => {
     await expect
       .poll(() => page.locator(".snd-warn").textContent())
       .toContain("This phone can't confirm where the sound goes");
+    await shot(page, "sound-sheet-unconfirmable");
     await page.getByRole("button", { name: LIFT_BUTTON }).click();
     await expect.poll(async () => (await embed(page, TOP_LOGIN))?.volume).toBeCloseTo(0.6, 5);
     expect(
