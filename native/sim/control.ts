@@ -47,6 +47,13 @@ export interface SimControl {
   player(): NativePlayerState;
   /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
   setPlayer(patch: SimPlayerPatch): NativePlayerState;
+  /** What `watchRoutes` answers as `confirmable` (kept across app starts). */
+  setRoutesConfirmable(on: boolean): void;
+  /**
+   * A sound output changes ("current", "lost", "active"); false when the page never asked for
+   * route events, so nothing was sent. `sure` holds only on a phone that can confirm routes.
+   */
+  route(e: { state: string; key: string; name?: string; sure?: boolean }): boolean;
   addCrash(report: SimCrashReport): void;
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
@@ -104,6 +111,8 @@ export function makeControl(
     setPointsHistory: (items) => watch.setPointsHistory(items),
     player: () => watch.playerState(),
     setPlayer: (patch) => watch.setPlayer(patch),
+    setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),
+    route: (e) => watch.route(e),
     addCrash(report) {
       if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
         throw new Error("A crash report needs an id");

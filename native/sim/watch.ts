@@ -57,6 +57,8 @@ interface Phone {
   haulby: HaulbyOutcome;
   pointsHistory: PointsHistoryItem[];
   dropped: WatchOptionalOp[];
+  /** The phone can tell which output the sound goes to. */
+  routesConfirmable: boolean;
 }
 
 const PHONE_DEFAULTS: Phone = {
@@ -67,6 +69,7 @@ const PHONE_DEFAULTS: Phone = {
   haulby: "ok",
   pointsHistory: [],
   dropped: [],
+  routesConfirmable: true,
 };
 
 export class SimWatch {
@@ -79,6 +82,8 @@ export class SimWatch {
   private lastSent = "";
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastLiveCheck = 0;
+  // Route events reach the page only after it asked for them, as on the phone.
+  private routesOn = false;
   readonly job: SimJob;
 
   constructor(private readonly deps: SimWatchDeps) {
@@ -160,6 +165,30 @@ export class SimWatch {
     return s;
   }
 
+  setRoutesConfirmable(on: boolean): void {
+    if (typeof on !== "boolean") throw new Error("on must be true or false");
+    this.phone.routesConfirmable = on;
+    this.savePhone();
+  }
+
+  /**
+   * A sound output changes; false when the page has not asked for route events. A phone that
+   * cannot confirm routes is never sure.
+   */
+  route(e: unknown): boolean {
+    if (!isRecord(e)) throw new Error("A route event must be a record");
+    const { state, key } = e;
+    if (state !== "current" && state !== "lost" && state !== "active") {
+      throw new Error("state must be current, lost or active");
+    }
+    if (typeof key !== "string" || key === "") throw new Error("A route event needs a key");
+    if (!this.routesOn) return false;
+    const name = typeof e.name === "string" ? e.name : "";
+    const sure = e.sure === true && this.phone.routesConfirmable;
+    this.emit("route", { state, key, name, sure });
+    return true;
+  }
+
   playerState(): NativePlayerState {
     return this.player.state(this.deps.now());
   }
@@ -238,7 +267,10 @@ export class SimWatch {
       setWatching: recorded,
       mediaState: recorded,
       background: recorded,
-      watchRoutes: () => ({ confirmable: true }),
+      watchRoutes: (a) => {
+        this.routesOn = bool(a, "on");
+        return { confirmable: this.phone.routesConfirmable };
+      },
       routeConfirmedByOwner: recorded,
 
       openBrowser: (a) => {
@@ -466,6 +498,9 @@ function loadPhone(saved: unknown): Phone {
   if (typeof saved.wifi === "boolean") phone.wifi = saved.wifi;
   phone.haulby = HAULBY_OUTCOMES.find((o) => o === saved.haulby) ?? "ok";
   if (Array.isArray(saved.pointsHistory)) phone.pointsHistory = cleanHistory(saved.pointsHistory);
+  if (typeof saved.routesConfirmable === "boolean") {
+    phone.routesConfirmable = saved.routesConfirmable;
+  }
   if (Array.isArray(saved.dropped)) {
     phone.dropped = saved.dropped.filter(
       (op): op is WatchOptionalOp => typeof op === "string" && isWatchOptionalOp(op),

@@ -11,7 +11,7 @@ import { render, startNav } from "./nav.ts";
 import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
-import { startWatchScreen } from "./watch.ts";
+import { startSound, startWatchScreen } from "./watch.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -74,6 +74,7 @@ function start(): void {
     void render(false);
   };
 
+  startSound();
   startWatchScreen();
 
   if (watch) {

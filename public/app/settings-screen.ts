@@ -9,7 +9,7 @@ import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
-import { recreatePlayers } from "./watch.ts";
+import { liftProtection, recreatePlayers } from "./watch.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -196,6 +196,17 @@ function playerGroup(): HTMLElement {
   g.body.append(
     switchRow("sound", "Start with sound on"),
     switchRow("miniPlayer", "Keep playing in a small player when I go back to the lists"),
+    // Only the phone reports its sound outputs; off lifts a limit that holds now.
+    switchRow(
+      "protect",
+      "Earbud protection (limit Lumora's sound to 1% if my earbuds disconnect)",
+      {
+        native: true,
+        then: (on) => {
+          if (!on) liftProtection(false);
+        },
+      },
+    ),
     choiceList(
       "player",
       "Player for the main stream",

@@ -10,3 +10,4 @@ export { refreshInfo, renderInfo, stopInfo } from "./watch/info.ts";
 export { mediaNotify, nativeMeta } from "./watch/native-events.ts";
 export { entryOf, session, view } from "./watch/state.ts";
 export { watchSeams } from "./watch/seams.ts";
+export { liftProtection, openAudio, startSound } from "./watch/sound.ts";

@@ -160,6 +160,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "The Sound sheet under an earbud limit the phone cannot lift",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    native: true,
+    go: async (page) => {
+      // An unsure return leaves the lift to the owner: the warning gets its button.
+      for (const state of ["lost", "active"]) {
+        await page.evaluate(
+          (s) =>
+            window.LumoraNativeSim?.route({ state: s, key: "bt:1", name: "Buds", sure: false }),
+          state,
+        );
+      }
+      await page.locator("#w-sound").click();
+      await page.getByRole("button", { name: "Remove the 1% limit" }).waitFor();
+    },
+  },
+  {
     name: "Watch, past broadcast",
     path: () => "/",
     ready: ".vod .vod-main",

@@ -7,6 +7,7 @@ import { simStore } from "../../native/sim/util.ts";
 import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { startSim } from "../../sim/server.ts";
+import { MemoryStorage } from "./memory-storage.ts";
 import type { Sim } from "../../sim/server.ts";
 
 const T0 = 1_700_000_000_000;
@@ -379,5 +380,46 @@ describe("SimPlayer: test control", () => {
     const before = p.state(T0);
     expect(() => p.set(patch, T0)).toThrow();
     expect(p.state(T0)).toEqual(before);
+  });
+});
+
+describe("SimWatch: sound routes", () => {
+  function phone(store = simStore(null)) {
+    const bus = new SimBus(store, () => T0);
+    const watch = new SimWatch({ bus, store, now: () => T0, fetch, simUrl: "" });
+    const routes: unknown[] = [];
+    bus.on("Watch:route", (d) => void routes.push(d));
+    return { watch, routes, store };
+  }
+  const lost = { state: "lost", key: "bt:1", name: "Buds", sure: true };
+
+  it("sends nothing until the page asks for route events", async () => {
+    const { watch, routes } = phone();
+    expect(watch.route(lost)).toBe(false);
+    expect(await watch.call("watchRoutes", { on: true })).toEqual({ confirmable: true });
+    expect(watch.route(lost)).toBe(true);
+    await watch.call("watchRoutes", { on: false });
+    expect(watch.route(lost)).toBe(false);
+    expect(routes).toEqual([lost]);
+  });
+
+  it("is never sure on a phone that cannot confirm routes, also after a restart", async () => {
+    const first = phone(simStore(new MemoryStorage() as unknown as Storage));
+    first.watch.setRoutesConfirmable(false);
+    const { watch, routes } = phone(first.store);
+    expect(await watch.call("watchRoutes", { on: true })).toEqual({ confirmable: false });
+    watch.route({ state: "active", key: "bt:1", sure: true });
+    expect(routes).toEqual([{ state: "active", key: "bt:1", name: "", sure: false }]);
+  });
+
+  it.each([
+    { name: "an unknown state", e: { state: "gone", key: "bt:1" } },
+    { name: "no key", e: { state: "lost", key: "" } },
+    { name: "no record", e: null },
+  ])("refuses $name", async ({ e }) => {
+    const { watch, routes } = phone();
+    await watch.call("watchRoutes", { on: true });
+    expect(() => watch.route(e)).toThrow();
+    expect(routes).toEqual([]);
   });
 });
