@@ -138,6 +138,21 @@ function pipShown(): string | null {
   return e && (e.surface === "side" || e.surface === "dock") ? e.id : c.primaryId;
 }
 
+/** A row's slot in the Streams sheet, while it is wholly inside the card's visible part. */
+function managerRect(id: string): Rect | null {
+  const slot = rectOf(
+    document.querySelector<HTMLElement>(`#sheet .mgr-slot[data-id="${CSS.escape(id)}"]`),
+  );
+  const card = rectOf(document.querySelector<HTMLElement>("#sheet .sheet-card"));
+  if (!slot || !card) return null;
+  const inside =
+    slot.top >= card.top - 1 &&
+    slot.top + slot.height <= card.top + card.height + 1 &&
+    slot.left >= card.left - 1 &&
+    slot.left + slot.width <= card.left + card.width + 1;
+  return inside ? slot : null;
+}
+
 function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
   const watch = view.screen === "watch";
   if (
@@ -154,9 +169,7 @@ function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
     case "mini":
       return miniOn() ? miniRect() : null;
     case "manager":
-      return rectOf(
-        document.querySelector<HTMLElement>(`#sheet .mgr-slot[data-id="${CSS.escape(e.id)}"]`),
-      );
+      return managerRect(e.id);
     case "dock": {
       const a = dockAnchor();
       return a ? dockRect(innerWidth, innerHeight, a) : null;
