@@ -682,6 +682,29 @@ describe("the Streams sheet", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    {
+      way: "a tap outside the card",
+      close: (page: Page) => page.locator("#sheet .sheet-dim").click({ position: { x: 5, y: 5 } }),
+    },
+    { way: "the Escape key", close: (page: Page) => page.keyboard.press("Escape") },
+  ])("ends the secondaries' players when closed by $way", async ({ close }) => {
+    const { page } = await open({
+      store: { choices: { v: 1, streams: [saved(A)], secondaryIds: [`c:${A}`] } },
+    });
+    await watchHome(page);
+    await openStreams(page);
+    const a = await until(page, A, { ready: true, muted: true });
+    await close(page);
+    await page.locator("#sheet").waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await playerOf(page, { elementId: a.elementId }))?.attached)
+      .toBe(false);
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains("manager-open")),
+    ).toBe(false);
+  });
+
   it("leaves three playing when a fourth is asked to also play", async () => {
     const four = ["ironpawn", "synthwave_sam", "codecrafter", "pixelpanda"];
     const { page } = await open({
