@@ -5,6 +5,7 @@ export { leaveWatch, openWatch, showEmptyPrimary, stopWatching } from "./watch/o
 export { audioIntent, recreatePlayers, sync } from "./watch/sync.ts";
 export { layout, place } from "./watch/layout.ts";
 export { miniRect, paintMini, placeMiniChrome } from "./watch/mini.ts";
+export { closeManager, openManager } from "./watch/manager.ts";
 export { enterSide, exitSide, paintSide, sideOk, swapSideSound } from "./watch/side.ts";
 export { refreshInfo, renderInfo, stopInfo } from "./watch/info.ts";
 export { mediaNotify, nativeMeta } from "./watch/native-events.ts";

@@ -572,7 +572,9 @@ describe("chat that keeps its data and its place", () => {
     const url = link();
     await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
     await page.locator("#w-sub", { hasText: /Past broadcast|Clip/ }).waitFor();
-    await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${LIVE}`);
+    await page.getByRole("button", { name: "Streams", exact: true }).click();
+    await page.getByRole("button", { name: new RegExp(`^Remove ${LIVE}$`, "i") }).click();
+    await page.getByRole("button", { name: "Done" }).click();
     await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
     await page.getByRole("button", { name: "Switch chat" }).waitFor({ state: "hidden" });
     await frame.waitFor({ state: "hidden" });

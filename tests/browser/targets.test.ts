@@ -178,6 +178,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "The Streams sheet",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Streams", exact: true }).click();
+      await page.locator("#sheet .mgr-row").first().waitFor();
+    },
+  },
+  {
     name: "Watch, past broadcast",
     path: () => "/",
     ready: ".vod .vod-main",

@@ -125,6 +125,53 @@ async function box(page: Page, selector: string) {
   return b;
 }
 
+/** The Streams sheet, opened from the watch screen's header. */
+async function openStreams(page: Page) {
+  await page.getByRole("button", { name: "Streams", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "Streams" });
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** The Streams sheet's row of a saved stream, by its name. */
+function streamRow(page: Page, name: string) {
+  return page
+    .locator("#sheet .mgr-row")
+    .filter({ has: page.locator(".title", { hasText: new RegExp(`^${name}$`) }) });
+}
+
+async function sideBySide(page: Page, login: string): Promise<void> {
+  await openStreams(page);
+  await streamRow(page, streamOf(login).user_name)
+    .getByRole("button", { name: "Side by side" })
+    .click();
+  await page.locator("#sheet").waitFor({ state: "hidden" });
+}
+
+/** Removes a saved stream with its row's × and closes the sheet. */
+async function removeSaved(page: Page, login: string): Promise<void> {
+  await openStreams(page);
+  await page.getByRole("button", { name: `Remove ${streamOf(login).user_name}` }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.locator("#sheet").waitFor({ state: "hidden" });
+}
+
+/** A saved channel entry of the choices record, named by its login. */
+function saved(login: string) {
+  return {
+    id: `c:${login}`,
+    type: "channel",
+    channel: login,
+    video: null,
+    clip: null,
+    name: login,
+  };
+}
+
+function savedClip(slug: string) {
+  return { id: `k:${slug}`, type: "clip", channel: null, video: null, clip: slug, name: slug };
+}
+
 describe("watching a live stream", () => {
   it("starts Twitch's player muted, unmutes it once ready and fills the info panel", async () => {
     await simPost("/_sim/player/settings", { readyDelayMs: 1500 });
@@ -224,12 +271,12 @@ describe("watching a live stream", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await watchFromFollowing(page, OTHER);
     await until(page, OTHER, { ready: true });
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const empty = page.locator("#main-slot .slot-empty");
     expect(await empty.isVisible()).toBe(false);
 
-    await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${OTHER}`);
+    await removeSaved(page, OTHER);
     await expect.poll(() => empty.isVisible()).toBe(true);
     expect(await empty.textContent()).toBe("No main video · open Streams");
     expect(await page.locator("#w-title").textContent()).toBe("No main video");
@@ -433,7 +480,7 @@ describe("side by side", () => {
     await watchFromFollowing(page, OTHER);
     await until(page, OTHER, { ready: true, muted: false });
 
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     await until(page, TOP_LOGIN, { ready: true, muted: true });
     const swap = page.getByRole("button", { name: "Swap which stream has the sound" });
@@ -468,7 +515,7 @@ describe("side by side", () => {
     await page.clock.fastForward(30000);
     await until(page, OTHER, { ready: true, muted: false });
 
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const side = await until(page, TOP_LOGIN, { ready: false });
     await page.clock.fastForward(19000);
@@ -494,7 +541,7 @@ describe("side by side", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await watchFromFollowing(page, OTHER);
     await until(page, OTHER, { ready: true, muted: false });
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await until(page, TOP_LOGIN, { ready: true, muted: true });
     await page.getByRole("button", { name: "Swap which stream has the sound" }).click();
     await until(page, TOP_LOGIN, { muted: false });
@@ -512,7 +559,7 @@ describe("side by side", () => {
     {
       name: "the main stream is removed",
       end: async (page: Page) => {
-        await page.evaluate((id) => window.LumoraWatch?.removeStream(id), `c:${OTHER}`);
+        await removeSaved(page, OTHER);
         await expect.poll(() => page.locator("#side-slot").isHidden()).toBe(true);
         await page.getByRole("button", { name: "Back" }).first().click();
         await watchFromFollowing(page, OTHER);
@@ -558,14 +605,216 @@ describe("side by side", () => {
     expect(errors).toEqual([]);
   });
 
-  it("refuses a stream that is not saved", async () => {
+  it("offers side by side only for another channel or past broadcast", async () => {
+    const clip = h.sim.world.all("clips")[0]?.id ?? "";
+    const { page } = await open({
+      store: { choices: { v: 1, streams: [saved(OTHER), savedClip(clip)] } },
+    });
+    await watchHome(page);
+    await openStreams(page);
+    const offers = async (name: string) =>
+      streamRow(page, name).getByRole("button", { name: "Side by side" }).count();
+    await streamRow(page, OTHER).waitFor();
+    expect(await offers(OTHER)).toBe(1);
+    expect(await offers(clip)).toBe(0);
+    expect(await offers(streamOf(TOP_LOGIN).user_name)).toBe(0);
+  });
+});
+
+describe("the Streams sheet", () => {
+  const A = "ironpawn";
+  const B = "synthwave_sam";
+
+  /** Whether a player's box lies over its row's 128 × 72 slot. */
+  async function overSlot(page: Page, elementId: string, id: string): Promise<boolean> {
+    const slot = await box(page, `#sheet .mgr-slot[data-id="${id}"]`);
+    const p = await box(page, `#${elementId}`);
+    return (
+      Math.abs(p.x - slot.x) < 1 &&
+      Math.abs(p.y - slot.y) < 1 &&
+      Math.abs(p.width - 128) < 1 &&
+      Math.abs(p.height - 72) < 1
+    );
+  }
+
+  it("plays two secondaries in their rows and keeps only the heard one as the dock tile", async () => {
+    const { page, errors } = await open({
+      store: { choices: { v: 1, streams: [saved(A), saved(B)], secondaryIds: [`c:${A}`] } },
+    });
+    await watchHome(page);
+    await until(page, TOP_LOGIN, { ready: true, muted: false });
+    // Closed, a secondary that is not heard has no player.
+    expect(await playerOf(page, A)).toBeNull();
+
+    await openStreams(page);
+    await streamRow(page, B).getByRole("button", { name: "Also play" }).click();
+    const a = await until(page, A, { ready: true, muted: true });
+    const b = await until(page, B, { ready: true, muted: true });
+    await expect.poll(() => overSlot(page, a.elementId, `c:${A}`)).toBe(true);
+    await expect.poll(() => overSlot(page, b.elementId, `c:${B}`)).toBe(true);
+    expect(await streamRow(page, B).locator(".meta").textContent()).toBe("Also playing");
+    expect(await streamRow(page, A).getByRole("button", { name: "Stop" }).count()).toBe(1);
+
+    await streamRow(page, B).getByRole("button", { name: "Sound" }).click();
+    await until(page, B, { muted: false });
+    await until(page, TOP_LOGIN, { muted: true });
+    expect(await streamRow(page, B).locator(".meta").textContent()).toBe("Also playing · sound");
+    expect(
+      await streamRow(page, streamOf(TOP_LOGIN).user_name).locator(".meta").textContent(),
+    ).toBe("Main video · chat");
+
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.locator("#sheet").waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await playerOf(page, { elementId: a.elementId }))?.attached)
+      .toBe(false);
+    // The heard one moved to the dock tile under the main slot: the same player, never reloaded.
+    const still = await until(page, B, { muted: false });
+    expect(still.elementId).toBe(b.elementId);
+    const main = await box(page, "#main-slot");
+    const tile = await box(page, `#${b.elementId}`);
+    expect(tile.width).toBeCloseTo(360 * 0.4, 0);
+    expect(tile.x + tile.width).toBeCloseTo(360 - 8, 0);
+    expect(tile.y).toBeCloseTo(main.y + main.height + 8, 0);
+    expect(
+      (await players(page)).filter((p) => p.attached && p.channel === B).map((p) => p.elementId),
+    ).toEqual([b.elementId]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    {
+      way: "a tap outside the card",
+      close: (page: Page) => page.locator("#sheet .sheet-dim").click({ position: { x: 5, y: 5 } }),
+    },
+    { way: "the Escape key", close: (page: Page) => page.keyboard.press("Escape") },
+  ])("ends the secondaries' players when closed by $way", async ({ close }) => {
+    const { page } = await open({
+      store: { choices: { v: 1, streams: [saved(A)], secondaryIds: [`c:${A}`] } },
+    });
+    await watchHome(page);
+    await openStreams(page);
+    const a = await until(page, A, { ready: true, muted: true });
+    await close(page);
+    await page.locator("#sheet").waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await playerOf(page, { elementId: a.elementId }))?.attached)
+      .toBe(false);
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains("manager-open")),
+    ).toBe(false);
+  });
+
+  it("leaves three playing when a fourth is asked to also play", async () => {
+    const four = ["ironpawn", "synthwave_sam", "codecrafter", "pixelpanda"];
+    const { page } = await open({
+      store: {
+        choices: {
+          v: 1,
+          streams: four.map(saved),
+          secondaryIds: four.slice(0, 3).map((l) => `c:${l}`),
+        },
+      },
+    });
+    await watchHome(page);
+    await openStreams(page);
+    const fourth = streamRow(page, "pixelpanda");
+    await fourth.getByRole("button", { name: "Also play" }).click();
+    for (const login of four.slice(0, 3)) await until(page, login, { attached: true });
+    await expect
+      .poll(
+        async () => ((await stored(page, "choices")) as { secondaryIds: string[] }).secondaryIds,
+      )
+      .toEqual(four.slice(0, 3).map((l) => `c:${l}`));
+    expect(await fourth.getByRole("button", { name: "Also play" }).count()).toBe(1);
+    expect(await fourth.locator(".meta").textContent()).toBe("Saved (not playing)");
+    expect(await playerOf(page, "pixelpanda")).toBeNull();
+  });
+
+  it("shows the empty main slot when the main video is removed and lights no row", async () => {
+    const { page, errors } = await open({ store: { choices: { v: 1, streams: [saved(A)] } } });
+    await watchHome(page);
+    await openStreams(page);
+    await expect.poll(() => page.locator("#sheet .mgr-row.lit").count()).toBe(1);
+    await page.getByRole("button", { name: `Remove ${streamOf(TOP_LOGIN).user_name}` }).click();
+    await expect.poll(() => page.locator("#sheet .mgr-row").count()).toBe(1);
+    expect(await page.locator("#sheet .mgr-row.lit").count()).toBe(0);
+    expect(await streamRow(page, A).locator(".meta").textContent()).toBe("Saved (not playing)");
+    expect(await page.locator("#w-title").textContent()).toBe("No main video");
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => page.locator("#main-slot .slot-empty").isVisible()).toBe(true);
+    expect(await stored(page, "choices")).toMatchObject({ primaryId: null, streams: [saved(A)] });
+    expect(errors).toEqual([]);
+  });
+
+  it("makes a saved stream the main video and keeps the old one saved", async () => {
+    const { page, errors } = await open({ store: { choices: { v: 1, streams: [saved(OTHER)] } } });
+    await watchHome(page);
+    await openStreams(page);
+    await streamRow(page, OTHER).getByRole("button", { name: "Make main" }).click();
+    await page.locator("#sheet").waitFor({ state: "hidden" });
+    await until(page, OTHER, { ready: true, muted: false });
+    await expect.poll(() => page.locator("#w-title").textContent()).toBe(OTHER);
+    await expect.poll(async () => (await playerOf(page, TOP_LOGIN))?.attached ?? false).toBe(false);
+    await openStreams(page);
+    expect(
+      await streamRow(page, streamOf(TOP_LOGIN).user_name).locator(".meta").textContent(),
+    ).toBe("Saved (not playing)");
+    expect(await streamRow(page, OTHER).locator(".meta").textContent()).toBe(
+      "Main video · sound · chat",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it("pins the chat to a saved channel", async () => {
+    const { page } = await open({ store: { choices: { v: 1, streams: [saved(OTHER)] } } });
+    await watchHome(page);
+    await openStreams(page);
+    await streamRow(page, OTHER).getByRole("button", { name: "Chat" }).click();
+    await expect
+      .poll(() => streamRow(page, OTHER).locator(".meta").textContent())
+      .toBe("Saved (not playing) · chat");
+    expect(await stored(page, "choices")).toMatchObject({ chatId: `c:${OTHER}`, chatPinned: true });
+  });
+
+  it.each([
+    { name: "text that is no Twitch link", text: "not a channel!", toast: true, kept: true },
+    {
+      name: "a saved name in other letters",
+      text: TOP_LOGIN.toUpperCase(),
+      toast: false,
+      kept: false,
+    },
+  ])("adds nothing for $name", async ({ text, toast, kept }) => {
     const { page } = await open();
     await watchHome(page);
-    await page.evaluate(() => window.LumoraWatch?.enterSide("c:nobodysaved"));
+    await openStreams(page);
+    const field = page.getByRole("textbox", { name: "Channel name or Twitch link" });
+    await field.fill(text);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    if (toast)
+      await expect
+        .poll(() => toasts(page))
+        .toContain("That isn't a Twitch channel, video or clip.");
+    else await expect.poll(() => field.inputValue()).toBe("");
+    expect(await field.inputValue()).toBe(kept ? text : "");
+    expect(await page.locator("#sheet .mgr-row").count()).toBe(1);
+    expect(((await stored(page, "choices")) as { streams: unknown[] }).streams).toHaveLength(1);
+    if (!toast) expect(await toasts(page)).toEqual([]);
+  });
+
+  it("saves a new channel without starting it", async () => {
+    const { page } = await open();
+    await watchHome(page);
+    await openStreams(page);
+    const field = page.getByRole("textbox", { name: "Channel name or Twitch link" });
+    await field.fill(`https://www.twitch.tv/${A}`);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect
-      .poll(() => page.locator("#toasts .toast").allTextContents())
-      .toContain("That one can't play side by side.");
-    expect(await page.locator("#side-slot").isHidden()).toBe(true);
+      .poll(() => streamRow(page, A).locator(".meta").textContent())
+      .toBe("Saved (not playing)");
+    expect(await field.inputValue()).toBe("");
+    expect(await playerOf(page, A)).toBeNull();
   });
 });
 
@@ -664,7 +913,7 @@ describe("the watch screen on small and odd screens", () => {
     await watchHome(page);
     await page.getByRole("button", { name: "Back" }).first().click();
     await watchFromFollowing(page, OTHER);
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const title = page.locator("#w-title");
     await expect.poll(() => title.textContent()).toBe(streamOf(OTHER).user_name);
@@ -707,7 +956,7 @@ describe("the watch screen on small and odd screens", () => {
     await watchHome(page);
     await page.getByRole("button", { name: "Back" }).first().click();
     await watchFromFollowing(page, OTHER);
-    await page.evaluate((id) => window.LumoraWatch?.enterSide(id), `c:${TOP_LOGIN}`);
+    await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const main = await box(page, "#main-slot");
     const side = await box(page, "#side-slot");
@@ -892,7 +1141,10 @@ describe("with the phone app", () => {
       return r?.visible === true && r.mini === mini ? r : null;
     };
     await expect.poll(drawn).not.toBeNull();
-    await page.evaluate(() => window.LumoraWatch?.enterSide("c:nobodysaved"));
+    // A link from another app that is not Twitch's says so in a toast.
+    await page.evaluate(() =>
+      window.LumoraNativeSim?.fire("link", { url: "https://example.com/" }),
+    );
     const toast = await box(page, "#toasts .toast");
     const r = (await drawn()) as { x: number; y: number; w: number; h: number };
     expect(overlaps(toast, { x: r.x, y: r.y, width: r.w, height: r.h })).toBe(false);

@@ -138,7 +138,44 @@ function pipShown(): string | null {
   return e && (e.surface === "side" || e.surface === "dock") ? e.id : c.primaryId;
 }
 
+const sheetCard = (): Rect | null =>
+  rectOf(document.querySelector<HTMLElement>("#sheet:not([hidden]) .sheet-card"));
+
+/** A row's slot in the Streams sheet, while it is wholly inside the card's visible part. */
+function managerRect(id: string): Rect | null {
+  const slot = rectOf(
+    document.querySelector<HTMLElement>(`#sheet .mgr-slot[data-id="${CSS.escape(id)}"]`),
+  );
+  const card = sheetCard();
+  if (!slot || !card) return null;
+  const inside =
+    slot.top >= card.top - 1 &&
+    slot.top + slot.height <= card.top + card.height + 1 &&
+    slot.left >= card.left - 1 &&
+    slot.left + slot.width <= card.left + card.width + 1;
+  return inside ? slot : null;
+}
+
+/**
+ * While the Streams sheet is open the player layer lies above it, so any other player that
+ * reaches into the card steps aside, as under any other sheet, and keeps its buttons reachable.
+ */
+function clearOfSheet(r: Rect | null): Rect | null {
+  const card = view.managerOpen ? sheetCard() : null;
+  if (!r || !card) return r;
+  const apart =
+    r.left + r.width <= card.left ||
+    card.left + card.width <= r.left ||
+    r.top + r.height <= card.top ||
+    card.top + card.height <= r.top;
+  return apart ? r : null;
+}
+
 function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
+  return e.surface === "manager" ? managerRect(e.id) : clearOfSheet(surfaceRect(e));
+}
+
+function surfaceRect(e: PlayerEntry<HTMLElement>): Rect | null {
   const watch = view.screen === "watch";
   if (
     watch &&
@@ -154,9 +191,7 @@ function rectFor(e: PlayerEntry<HTMLElement>): Rect | null {
     case "mini":
       return miniOn() ? miniRect() : null;
     case "manager":
-      return rectOf(
-        document.querySelector<HTMLElement>(`#sheet .mgr-slot[data-id="${CSS.escape(e.id)}"]`),
-      );
+      return null;
     case "dock": {
       const a = dockAnchor();
       return a ? dockRect(innerWidth, innerHeight, a) : null;

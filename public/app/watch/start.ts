@@ -5,7 +5,7 @@ import { PlayerHost, pageEmbedApi, pageScriptLoader } from "../../session.ts";
 import type { NativeHook, NoticeKind } from "../../session.ts";
 import { chatToggleButton } from "../chat.ts";
 import { chatLayout } from "../chat-hooks.ts";
-import { choices, onChoices, setChoices } from "../choices.ts";
+import { onChoices } from "../choices.ts";
 import { toast } from "../dom.ts";
 import { watchScreen } from "../nav.ts";
 import { callOp, plugin } from "../native.ts";
@@ -16,11 +16,12 @@ import { wireBar } from "./bar.ts";
 import { layout } from "./layout.ts";
 import { wireMini } from "./mini.ts";
 import { listenNative, nativeMeta } from "./native-events.ts";
-import { leaveWatch, openWatch, showEmptyPrimary, wireHeader } from "./open.ts";
+import { leaveWatch, openWatch, wireHeader } from "./open.ts";
 import { startResume } from "./resume.ts";
 import { watchSeams } from "./seams.ts";
 import { openSpeed } from "./speed.ts";
-import { enterSide, exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
+import { exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
+import { wireManager } from "./manager.ts";
 import { node, restoreView, session, view } from "./state.ts";
 import { sync } from "./sync.ts";
 
@@ -98,6 +99,7 @@ export function startWatchScreen(): void {
   wireMini();
   wireBar(openSpeed);
   startResume();
+  wireManager();
 
   if (w) {
     listenNative(w);
@@ -108,25 +110,5 @@ export function startWatchScreen(): void {
       .then((r) => watchSeams.routesConfirmable(r?.confirmable === true))
       .catch(() => undefined);
     void send(w, "background", { on: cfg().background === true });
-  }
-
-  // The Streams sheet is where side by side starts and saved streams are removed; until it
-  // exists this is the way in. Both go with that sheet.
-  window.LumoraWatch = { enterSide, exitSide, swapSideSound, removeStream };
-}
-
-function removeStream(id: string): void {
-  const wasPrimary = choices().primaryId === id;
-  if (setChoices({ type: "remove", id }) && wasPrimary) showEmptyPrimary();
-}
-
-declare global {
-  interface Window {
-    LumoraWatch?: {
-      enterSide: (id: string) => void;
-      exitSide: (message?: string) => void;
-      swapSideSound: () => void;
-      removeStream: (id: string) => void;
-    };
   }
 }
