@@ -371,21 +371,21 @@ describe("answers that are late, wrong or refused", () => {
   it.each([null, { data: {} }, { data: [null] }])(
     "shows a 200 with %j as the error box, and Try again asks Twitch again",
     async (body) => {
-      // Start-up's own user lookup shares the path, so both lookups get the answer.
-      h.sim.addFault({ path: "/helix/users", status: 200, body, times: 2 });
+      // Only the Following screen asks for the live follows, so the one faulty answer is its own.
+      h.sim.addFault({ path: "/helix/streams/followed", status: 200, body, times: 1 });
       const { page, errors } = await open({
-        store: { ...signedInStore(h.sim), favs: [LIVE], home: LIVE },
-        path: "/",
+        store: signedInStore(h.sim),
+        path: "/?view=following",
       });
       const box = page.locator(".error-box");
+      await box.waitFor({ timeout: 10000 });
       await expect(box.locator("p").textContent()).resolves.toBe(
         "Couldn't reach Twitch (Twitch sent an answer Lumora can't read. Try again in a moment).",
       );
-      // Both faulty answers are used up before the retry, whichever lookup came second.
-      await expect.poll(() => h.sim.requests("/helix/users").length).toBe(2);
       await box.getByRole("button", { name: "Try again" }).click();
-      await page.locator(".hero-actions").waitFor();
+      await page.locator(".stream-card").first().waitFor({ timeout: 10000 });
       await expect(page.locator(".error-box").count()).resolves.toBe(0);
+      expect(h.sim.requests("/helix/streams/followed")).toHaveLength(2);
       expect(errors).toEqual([]);
     },
   );
