@@ -15,6 +15,7 @@ import { onSheetLayout } from "../sheet.ts";
 import { layout } from "./layout.ts";
 import { wireMini } from "./mini.ts";
 import { listenNative, nativeMeta } from "./native-events.ts";
+import { wireOptions } from "./options.ts";
 import { leaveWatch, openWatch, showEmptyPrimary, wireHeader } from "./open.ts";
 import { watchSeams } from "./seams.ts";
 import { enterSide, exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
@@ -85,6 +86,7 @@ export function startWatchScreen(): void {
   watchScreen.showing = () => node("watch-screen")?.hidden === false;
 
   wireHeader();
+  wireOptions();
   // Chat folds itself away; the watch screen places its toggle and lays out after it changes.
   node("w-tools")?.append(chatToggleButton());
   chatLayout.relayout = layout;
