@@ -44,6 +44,8 @@ export interface SimControl {
   setWifi(on: boolean): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
   player(): NativePlayerState;
+  /** The renditions the native player offers ("audio_only" among them for audio only). */
+  setQualities(names: string[]): void;
   addCrash(report: SimCrashReport): void;
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
@@ -100,6 +102,10 @@ export function makeControl(
     setWifi: (on) => watch.setWifi(on),
     setPointsHistory: (items) => watch.setPointsHistory(items),
     player: () => watch.playerState(),
+    setQualities(names) {
+      if (!Array.isArray(names)) throw new Error("Renditions must be a list of names");
+      watch.setQualities(names);
+    },
     addCrash(report) {
       if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
         throw new Error("A crash report needs an id");

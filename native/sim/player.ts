@@ -60,6 +60,8 @@ export class SimPlayer {
   private sleepEnd = false;
   private sleepFired = false;
   private local = false;
+  // The renditions the stream offers; a test may give the stream others.
+  private renditions: readonly string[] = SIM_QUALITIES;
 
   /** What is open, for the stand-in screen: the title, else the channel or the video. */
   label(): string {
@@ -96,7 +98,7 @@ export class SimPlayer {
     this.ended = false;
     this.sleepFired = false;
     const quality = args.quality ?? "Auto";
-    this.qual = quality !== AUDIO_ONLY && SIM_QUALITIES.includes(quality) ? quality : "Auto";
+    this.qual = quality !== AUDIO_ONLY && this.renditions.includes(quality) ? quality : "Auto";
     // A downloaded file holds only the sound.
     this.audio = args.audioOnly === true || quality === AUDIO_ONLY || this.local;
     return this.state(now);
@@ -172,7 +174,7 @@ export class SimPlayer {
 
   quality(name: string, now: number): NativePlayerState {
     this.advance(now);
-    if (!SIM_QUALITIES.includes(name)) throw new Error(`No rendition called ${name}`);
+    if (!this.renditions.includes(name)) throw new Error(`No rendition called ${name}`);
     if (name === AUDIO_ONLY) return this.audioOnly(true, now);
     this.qual = name;
     this.audio = false;
@@ -223,6 +225,19 @@ export class SimPlayer {
       throw new Error("Bad sleep time");
     }
     this.sleepFired = false;
+    return this.state(now);
+  }
+
+  /**
+   * The renditions the stream offers from now on (SIM_QUALITIES when not set); one that is gone
+   * falls back to "Auto", and without "audio_only" audio only ends.
+   */
+  setQualities(names: readonly string[], now: number): NativePlayerState {
+    this.advance(now);
+    if (!names.every((n) => typeof n === "string" && n !== "")) throw new Error("Bad rendition");
+    this.renditions = [...names];
+    if (!this.renditions.includes(this.qual)) this.qual = "Auto";
+    if (!this.renditions.includes(AUDIO_ONLY) && !this.local) this.audio = false;
     return this.state(now);
   }
 
@@ -279,7 +294,7 @@ export class SimPlayer {
       skipSilence: this.skip,
       audioOnly: this.audio,
       quality: this.qual,
-      qualities: !src ? [] : this.local ? [AUDIO_ONLY] : [...SIM_QUALITIES],
+      qualities: !src ? [] : this.local ? [AUDIO_ONLY] : [...this.renditions],
       volume: this.vol,
       muted: this.mutedFlag,
       sleepAt: this.sleepAt,
