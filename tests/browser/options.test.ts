@@ -179,6 +179,24 @@ describe("the options sheet with the Lumora player", () => {
     expect(await sleepHeading(page)).toBe(after);
   });
 
+  it("uses the last reported state when the player cannot be asked, past its timer's end", async () => {
+    const { page } = await openNative();
+    // Paused, the phone reports only changes, so the state fired here stays the last one.
+    await page.evaluate(() => window.LumoraNativeSim?.fire("media", { action: "pause" }));
+    await expect
+      .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().playing))
+      .toBe(false);
+    await page.evaluate(() => {
+      const sim = window.LumoraNativeSim;
+      if (!sim) return;
+      sim.fire("native", { ...sim.player(), sleepAt: Date.now() - 90_000, quality: "480p" });
+      sim.fail("nativeState", "Busy");
+    });
+    await openOptions(page);
+    expect(await sleepHeading(page)).toBe("Sleep timer (0 min left)");
+    expect(await rowsUnder(page, /^Video quality$/)).toContainEqual(["480p", true]);
+  });
+
   it("counts the minutes down, and says once that the timer stopped playback", async () => {
     const { page } = await openNative();
     await openOptions(page);
