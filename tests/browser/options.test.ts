@@ -179,6 +179,19 @@ describe("the options sheet with the Lumora player", () => {
     expect(await sleepHeading(page)).toBe(after);
   });
 
+  it("does not close a sheet opened again while a late answer was on its way", async () => {
+    const { page } = await openNative();
+    await page.evaluate(() => window.LumoraNativeSim?.delay("nativeSleep", 3000));
+    await openOptions(page);
+    await sheet(page).getByRole("button", { name: "15 min", exact: true }).click();
+    await page.locator("#sheet .sheet-dim").click({ position: { x: 10, y: 10 } });
+    await sheet(page).waitFor({ state: "hidden" });
+    await openOptions(page);
+    await page.clock.fastForward(3000);
+    await expect.poll(() => toasts(page)).toContain("Sleep timer: 15 min");
+    expect(await sheet(page).isVisible()).toBe(true);
+  });
+
   it("uses the last reported state when the player cannot be asked, past its timer's end", async () => {
     const { page } = await openNative();
     // Paused, the phone reports only changes, so the state fired here stays the last one.

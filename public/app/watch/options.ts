@@ -115,8 +115,17 @@ export function sleepNotice(s: NativePlayerState | null | undefined): void {
   toast("Sleep timer: stopped.");
 }
 
-function choiceRow(text: string, lit: boolean, onTap: () => void): HTMLButtonElement {
-  const b = button(text, onTap, `btn quiet opt-row${lit ? " lit" : ""}`);
+/** Closes the sheet once an answer is in, unless the owner has put another sheet up meanwhile. */
+function closeIfStill(control: Node): void {
+  if (control.isConnected) closeSheet();
+}
+
+function choiceRow(text: string, lit: boolean, onTap: (b: HTMLElement) => void): HTMLElement {
+  const b: HTMLButtonElement = button(
+    text,
+    () => onTap(b),
+    `btn quiet opt-row${lit ? " lit" : ""}`,
+  );
   b.setAttribute("aria-pressed", String(lit));
   return b;
 }
@@ -148,7 +157,7 @@ function nativeSheet(s: NativePlayerState): void {
   const audio = s.audioOnly === true;
 
   const quality = names.map((name) =>
-    choiceRow(name, !audio && s.quality === name, () => {
+    choiceRow(name, !audio && s.quality === name, (b) => {
       setCfg({ quality: name });
       void callOp(w, "nativeQuality", { name })
         .then((a) => intake(e, a))
@@ -156,7 +165,7 @@ function nativeSheet(s: NativePlayerState): void {
         .finally(() => {
           layout();
           paintOpts();
-          closeSheet();
+          closeIfStill(b);
         });
     }),
   );
@@ -166,7 +175,7 @@ function nativeSheet(s: NativePlayerState): void {
     attrs: { type: "checkbox", role: "switch", id: "opt-audio" },
   });
   sw.checked = audio;
-  sw.addEventListener("change", () => void setAudioOnly(sw.checked).then(closeSheet));
+  sw.addEventListener("change", () => void setAudioOnly(sw.checked).then(() => closeIfStill(sw)));
 
   const bg = BACKGROUND.map(([mode, text]) =>
     choiceRow(text, cfg().bgMode === mode, () => {
@@ -177,14 +186,14 @@ function nativeSheet(s: NativePlayerState): void {
   );
 
   const sleep = SLEEP.map(([seconds, label]) =>
-    choiceRow(label, false, () => {
+    choiceRow(label, false, (b) => {
       void callOp(w, "nativeSleep", { seconds })
         .then((a) => {
           intake(e, a);
           toast(seconds === 0 ? "Sleep timer off" : `Sleep timer: ${label}`);
         })
         .catch(() => undefined)
-        .finally(closeSheet);
+        .finally(() => closeIfStill(b));
     }),
   );
 
