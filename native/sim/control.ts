@@ -54,6 +54,8 @@ export interface SimControl {
    * route events, so nothing was sent. `sure` holds only on a phone that can confirm routes.
    */
   route(e: { state: string; key: string; name?: string; sure?: boolean }): boolean;
+  /** The renditions the native player offers ("audio_only" among them for audio only). */
+  setQualities(names: string[]): void;
   addCrash(report: SimCrashReport): void;
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
@@ -113,6 +115,10 @@ export function makeControl(
     setPlayer: (patch) => watch.setPlayer(patch),
     setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),
     route: (e) => watch.route(e),
+    setQualities(names) {
+      if (!Array.isArray(names)) throw new Error("Renditions must be a list of names");
+      watch.setQualities(names);
+    },
     addCrash(report) {
       if (!isRecord(report) || typeof report.id !== "string" || report.id === "") {
         throw new Error("A crash report needs an id");

@@ -76,6 +76,8 @@ export class SimPlayer {
   private sleepFired = false;
   private local = false;
   private latency: number | null = null;
+  // The renditions the stream offers; a test may give the stream others.
+  private renditions: readonly string[] = SIM_QUALITIES;
 
   /** What is open, for the stand-in screen: the title, else the channel or the video. */
   label(): string {
@@ -112,7 +114,7 @@ export class SimPlayer {
     this.ended = false;
     this.sleepFired = false;
     const quality = args.quality ?? "Auto";
-    this.qual = quality !== AUDIO_ONLY && SIM_QUALITIES.includes(quality) ? quality : "Auto";
+    this.qual = quality !== AUDIO_ONLY && this.renditions.includes(quality) ? quality : "Auto";
     // A downloaded file holds only the sound.
     this.audio = args.audioOnly === true || quality === AUDIO_ONLY || this.local;
     return this.state(now);
@@ -188,7 +190,7 @@ export class SimPlayer {
 
   quality(name: string, now: number): NativePlayerState {
     this.advance(now);
-    if (!SIM_QUALITIES.includes(name)) throw new Error(`No rendition called ${name}`);
+    if (!this.renditions.includes(name)) throw new Error(`No rendition called ${name}`);
     if (name === AUDIO_ONLY) return this.audioOnly(true, now);
     this.qual = name;
     this.audio = false;
@@ -239,6 +241,19 @@ export class SimPlayer {
       throw new Error("Bad sleep time");
     }
     this.sleepFired = false;
+    return this.state(now);
+  }
+
+  /**
+   * The renditions the stream offers from now on (SIM_QUALITIES when not set); one that is gone
+   * falls back to "Auto", and without "audio_only" audio only ends.
+   */
+  setQualities(names: readonly string[], now: number): NativePlayerState {
+    this.advance(now);
+    if (!names.every((n) => typeof n === "string" && n !== "")) throw new Error("Bad rendition");
+    this.renditions = [...names];
+    if (!this.renditions.includes(this.qual)) this.qual = "Auto";
+    if (!this.renditions.includes(AUDIO_ONLY) && !this.local) this.audio = false;
     return this.state(now);
   }
 
@@ -323,7 +338,7 @@ export class SimPlayer {
       skipSilence: this.skip,
       audioOnly: this.audio,
       quality: this.qual,
-      qualities: !src ? [] : this.local ? [AUDIO_ONLY] : [...SIM_QUALITIES],
+      qualities: !src ? [] : this.local ? [AUDIO_ONLY] : [...this.renditions],
       volume: this.vol,
       muted: this.mutedFlag,
       sleepAt: this.sleepAt,

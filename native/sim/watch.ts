@@ -19,7 +19,7 @@ import { CONFIG } from "../../public/config.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { SimJob } from "./job.ts";
-import { SimPlayer } from "./player.ts";
+import { SIM_QUALITIES, SimPlayer } from "./player.ts";
 import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
 import { bool, isHttpUrl, isRecord, num, str } from "./util.ts";
@@ -193,6 +193,11 @@ export class SimWatch {
     return this.player.state(this.deps.now());
   }
 
+  /** The stream's renditions, as the player reports them to the page. */
+  setQualities(names: readonly string[]): void {
+    this.sendNative(this.player.setQualities(names, this.deps.now()), true);
+  }
+
   /** Back to a phone fresh out of the box. */
   reset(): void {
     const now = this.deps.now();
@@ -200,6 +205,7 @@ export class SimWatch {
     this.phone = loadPhone(null);
     this.job.reset();
     this.downloads = new SimDownloads(null, now);
+    this.player.setQualities(SIM_QUALITIES, now);
     this.sendNative(this.player.stop(now), false);
   }
 

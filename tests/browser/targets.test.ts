@@ -146,6 +146,25 @@ const SCREENS: Screen[] = [
     go: (page) => page.locator("#player-bar #pb-live").waitFor(),
   },
   {
+    name: "The options sheet in the phone app",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    native: true,
+    go: async (page) => {
+      await page.locator("#w-options").click();
+      await page.locator("#opt-audio").waitFor();
+    },
+  },
+  {
+    name: "The options sheet with Twitch's player",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.locator("#w-options").click();
+      await page.getByRole("dialog", { name: "Options" }).waitFor();
+    },
+  },
+  {
     name: "The emote picker",
     path: () => `/?channel=${TOP_LOGIN}`,
     ready: "#chat-panel .chat-row.system >> text=Connected to chat",

@@ -241,6 +241,15 @@ describe("SimPlayer: renditions", () => {
     expect(s.qualities).toEqual([...SIM_QUALITIES]);
   });
 
+  it("offers the renditions a test gives it, dropping a choice that is gone", () => {
+    const p = new SimPlayer();
+    p.open({ channel: "streamer", quality: "1080p60", audioOnly: true }, T0);
+    const s = p.setQualities(["Auto", "720p60"], T0);
+    expect(s).toMatchObject({ qualities: ["Auto", "720p60"], quality: "Auto", audioOnly: false });
+    expect(() => p.quality("1080p60", T0)).toThrow(/1080p60/);
+    expect(() => p.setQualities(["Auto", ""], T0)).toThrow();
+  });
+
   it("reports an idle player after stop, keeping the player's own settings", () => {
     const p = vod(HOUR);
     p.speed(1.5, T0);

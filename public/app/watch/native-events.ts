@@ -10,6 +10,7 @@ import { closeSheet } from "../sheet.ts";
 import { cfg } from "../settings.ts";
 import { layout } from "./layout.ts";
 import { stopWatching } from "./open.ts";
+import { sleepNotice } from "./options.ts";
 import { watchSeams } from "./seams.ts";
 import { primaryEntry, session, view } from "./state.ts";
 
@@ -90,8 +91,10 @@ export function listenNative(w: NativePlugin): void {
   on("app", onApp);
   on("media", onMedia);
   on("native", (d) => {
-    session.host?.nativeUpdate(d as unknown as NativePlayerState);
+    const state = d as unknown as NativePlayerState;
+    session.host?.nativeUpdate(state);
     watchSeams.paintOptions();
+    sleepNotice(state);
   });
   on("pip", onPip);
 }

@@ -16,6 +16,7 @@ import { wireBar } from "./bar.ts";
 import { layout } from "./layout.ts";
 import { wireMini } from "./mini.ts";
 import { listenNative, nativeMeta } from "./native-events.ts";
+import { wireOptions } from "./options.ts";
 import { leaveWatch, openWatch, wireHeader } from "./open.ts";
 import { startResume } from "./resume.ts";
 import { watchSeams } from "./seams.ts";
@@ -89,6 +90,7 @@ export function startWatchScreen(): void {
   watchScreen.showing = () => node("watch-screen")?.hidden === false;
 
   wireHeader();
+  wireOptions();
   // Chat folds itself away; the watch screen places its toggle and lays out after it changes.
   node("w-tools")?.append(chatToggleButton());
   chatLayout.relayout = layout;
