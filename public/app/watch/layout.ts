@@ -44,7 +44,7 @@ function layoutWatch(): void {
   const side = node("side-slot");
   const chat = node("chat-panel");
   const info = node("info-panel");
-  const toggle = document.querySelector<HTMLElement>("#w-tools .chat-toggle");
+  const toggle = document.getElementById("chat-toggle");
   if (!screen || !stage || !main || !side) return;
   const c = choices();
   const pip = session.pip;
@@ -61,7 +61,10 @@ function layoutWatch(): void {
   const sideOn = !!view.side && !pip && !!session.host?.get(view.side);
   if (chat) chat.hidden = !cs.shown;
   if (info) info.hidden = !infoShown({ stageH: stage.clientHeight, wide, pip });
-  if (toggle) toggle.hidden = !cs.toggle;
+  if (toggle) {
+    toggle.hidden = !cs.toggle;
+    placeChatToggle(toggle, cs.shown && !wide);
+  }
   // The arrangement first, so the stage is measured as it will be drawn.
   screen.classList.toggle("pip", pip);
   screen.classList.toggle("wide", wide);
@@ -93,6 +96,18 @@ function layoutWatch(): void {
     screen.style.setProperty("--dock-w", `${d.width}px`);
     screen.style.setProperty("--dock-h", `${d.height}px`);
   }
+}
+
+/**
+ * A phone's header has no room for the chat fold beside its icons and the channel's name: while
+ * chat shows under the player the fold rides in the chat's own head, and it comes back to the
+ * header when chat is folded away or sits beside the player.
+ */
+function placeChatToggle(toggle: HTMLElement, inChat: boolean): void {
+  const home = inChat ? document.querySelector("#chat-panel .chat-tools") : node("w-tools");
+  if (!home || toggle.parentElement === home) return;
+  if (inChat) home.prepend(toggle);
+  else home.append(toggle);
 }
 
 /** The side-by-side buttons sit on the second stream's tile, so the header keeps its name. */
