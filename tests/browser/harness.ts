@@ -133,6 +133,16 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** A POST to one of the simulator's control routes; fails the test when the route refuses. */
+export async function simPost(sim: Sim, path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(sim.url + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+}
+
 /** The Settings screen opened at its Twitch account group. */
 export const ACCOUNT = "/?view=settings&focus=account";
 

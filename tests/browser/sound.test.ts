@@ -2,8 +2,8 @@
 // ready player at 1 % without touching the owner's choices, a sure return gives the owner's volume
 // back and nothing else, and a phone that cannot confirm its outputs leaves the lift to the owner.
 import { mkdir } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import {
   BACK_HINT,
@@ -13,31 +13,15 @@ import {
   LOST_TOAST,
   LOST_MUTED,
 } from "../../public/protect.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
-const h = useHarness({ reset: false });
-beforeEach(async () => {
-  h.sim.reset();
-  await simPost("/_sim/player/reset");
-});
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of opened.splice(0)) await c.close();
-});
+// Each test starts from a fresh world, chat and player settings; its pages close after it.
+const h = useHarness();
 
 const SHOTS = "/tmp/shots-i11-sound";
 const OTHER = "novaplays";
 const BUDS = { key: "bt:buds", name: "Pixel Buds" };
-
-async function simPost(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(h.sim.url + path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
 
 interface EmbedInfo {
   channel: string | null;
@@ -116,7 +100,6 @@ async function open(
   const store: Record<string, unknown> = { ...signedInStore(h.sim), favs: [TOP_LOGIN], settings };
   if (opts.choices) store.choices = opts.choices;
   const o = await h.open({ native: true, ...opts, store: { ...store, ...opts.store } });
-  opened.push(o.context);
   // Routes are watched from start-up on; events before that answer would reach nobody.
   await expect
     .poll(() => o.page.evaluate(() => window.LumoraNativeSim?.calls("watchRoutes").length))
@@ -243,7 +226,7 @@ describe("a lost output", () => {
   });
 
   it("mutes everything while the heard player loads, and lifting leaves Mute everything on", async () => {
-    await simPost("/_sim/player/settings", { readyDelayMs: 5000 });
+    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 5000 });
     const { page } = await open({ settings: { player: "twitch" }, clock: true });
     await watchHome(page);
     await expect

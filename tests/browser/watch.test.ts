@@ -3,34 +3,18 @@
 // reloading, plays a second stream side by side, and is placed for narrow and wide screens; with
 // the phone app the main stream goes to the Lumora player, and falls back to Twitch's when that
 // cannot start.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
-const h = useHarness({ reset: false });
-beforeEach(async () => {
-  h.sim.reset();
-  await simPost("/_sim/player/reset");
-});
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of opened.splice(0)) await c.close();
-});
+// Each test starts from a fresh world, chat and player settings; its pages close after it.
+const h = useHarness();
 
 /** A second live channel the owner follows. */
 const OTHER = "novaplays";
-
-async function simPost(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(h.sim.url + path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
 
 interface SimPlayer {
   elementId: string;
@@ -94,7 +78,6 @@ async function open(
     ...opts,
     store: { ...signedInStore(h.sim), favs: [TOP_LOGIN], settings, ...opts.store },
   });
-  opened.push(o.context);
   return o;
 }
 
@@ -174,7 +157,7 @@ function savedClip(slug: string) {
 
 describe("watching a live stream", () => {
   it("starts Twitch's player muted, unmutes it once ready and fills the info panel", async () => {
-    await simPost("/_sim/player/settings", { readyDelayMs: 1500 });
+    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 1500 });
     const { page, errors } = await open();
     const stream = h.sim.world.all("streams").find((s) => s.user_login === OTHER);
     await watchFromFollowing(page, OTHER);
@@ -299,7 +282,7 @@ describe("watching a live stream", () => {
   });
 
   it("tells the owner when Twitch's player script cannot load", async () => {
-    await simPost("/_sim/player/settings", { fail: true });
+    await simPost(h.sim, "/_sim/player/settings", { fail: true });
     const { page } = await open();
     await watchHome(page);
     await expect
@@ -506,7 +489,7 @@ describe("side by side", () => {
 
   it("goes back to one stream when the second one is not ready 20 s after it was added", async () => {
     // Every player of this page gets ready 30 s after it is made, on the page's own clock.
-    await simPost("/_sim/player/settings", { readyDelayMs: 30000 });
+    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 30000 });
     const { page, errors } = await open({ mini: true, clock: true });
     await watchHome(page);
     await page.getByRole("button", { name: "Back" }).first().click();
