@@ -71,6 +71,25 @@ function stored(page: Page, key: string) {
 }
 
 describe("the player bar with the Lumora player", () => {
+  it.each([
+    { name: "a live channel", path: "/" },
+    { name: "a past broadcast", path: "video" },
+  ])("fits under the player on a short landscape screen, for $name", async ({ path }) => {
+    const { page } = await open({
+      viewport: { width: 780, height: 360 },
+      path: path === "video" ? videoPath(someVideo().id) : path,
+    });
+    if (path === "/") await watchLive(page);
+    else await page.locator("#player-bar").waitFor({ state: "visible" });
+    await page.clock.runFor(1000);
+    const bar = await page.locator("#player-bar").boundingBox();
+    const slot = await page.locator("#main-slot").boundingBox();
+    if (!bar || !slot) throw new Error("the bar or the player is not on screen");
+    // The whole bar on screen, below the player rather than under it.
+    expect(bar.y + bar.height).toBeLessThanOrEqual(360);
+    expect(bar.y).toBeGreaterThanOrEqual(slot.y + slot.height - 0.5);
+  });
+
   it("shows LIVE just under 4 s behind the edge and offers a jump back from 4 s", async () => {
     const { page, errors } = await open();
     await watchLive(page);

@@ -8,6 +8,7 @@ import { store } from "../../twitch.ts";
 import { callOp, hasOp, plugin } from "../native.ts";
 import { built, seams } from "../seams.ts";
 import { cfg } from "../settings.ts";
+import { layout } from "./layout.ts";
 import { watchSeams } from "./seams.ts";
 import { node, session, view } from "./state.ts";
 
@@ -56,11 +57,21 @@ function paintTime(posS: number, lenS: number): void {
   if (time) time.textContent = `${clockStr(posS * 1000)} / ${clockStr(lenS * 1000)}`;
 }
 
+// The player's room on a wide screen depends on the bar (and its seek row) being there.
+let barHeight = 0;
+function fitBar(bar: HTMLElement): void {
+  const h = bar.offsetHeight;
+  if (h === barHeight) return;
+  barHeight = h;
+  layout();
+}
+
 export function paintBar(state: NativePlayerState | null): void {
   const bar = node("player-bar");
   if (!bar) return;
   const on = !!state?.active && nativePlayer() && view.screen === "watch";
   bar.hidden = !on;
+  fitBar(bar);
   if (!on || !state) return;
 
   const play = node("pb-play");
@@ -98,6 +109,7 @@ export function paintBar(state: NativePlayerState | null): void {
         ? `${clockStr(state.elapsedMs)}${state.isLive ? " into stream" : ""}`
         : "";
   }
+  fitBar(bar);
 }
 
 /** The speed, download, highlights and read-aloud buttons. */

@@ -69,9 +69,12 @@ function layoutWatch(): void {
   screen.classList.toggle("pip", pip);
   screen.classList.toggle("wide", wide);
   screen.classList.toggle("chat-shown", cs.shown);
+  // Beside chat the player bar sits under the player in the same column: the player leaves it room.
+  const bar = node("player-bar");
+  const barH = wide && bar && !bar.hidden ? bar.offsetHeight : 0;
   const l = stageLayout({
     stageW: stage.clientWidth,
-    stageH: stage.clientHeight,
+    stageH: stage.clientHeight - barH,
     wide,
     chatShown: cs.shown,
     pip,
