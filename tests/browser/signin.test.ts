@@ -91,7 +91,8 @@ describe("signing in", () => {
     // Hold the page's time before the start-up resume is due, so the owner is quicker than it
     // (once the tap guard of the first drawing is over).
     await page.waitForSelector("html:not(.settling)");
-    await page.clock.pauseAt(Date.now() + 50);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 100);
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
     await expect.poll(() => page.locator("#signin-code").count()).toBe(1);
     await page.getByRole("button", { name: "Cancel" }).click();
