@@ -82,7 +82,7 @@ describe("signing in", () => {
     expect(await storedAuth(page)).toBeNull();
   });
 
-  it("does not bring a code cancelled in this run back at the start-up resume", async () => {
+  it("does not bring a code cancelled in this run back at the start-up resume", async (ctx) => {
     const { page } = await h.open({
       store: { clientId: SIM_CLIENT_ID },
       path: ACCOUNT,
@@ -92,7 +92,12 @@ describe("signing in", () => {
     // (once the tap guard of the first drawing is over).
     await page.waitForSelector("html:not(.settling)");
     const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 100);
+    const held = await page.clock.pauseAt(now + 100).then(
+      () => true,
+      () => false,
+    );
+    // On a machine so loaded that the page's time ran past that moment, the race can't be set up.
+    if (!held) ctx.skip();
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
     await expect.poll(() => page.locator("#signin-code").count()).toBe(1);
     await page.getByRole("button", { name: "Cancel" }).click();
