@@ -143,6 +143,18 @@ export async function simPost(sim: Sim, path: string, body: unknown = {}): Promi
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 
+/** A saved channel entry of the choices record, named by its login. */
+export function savedChannel(login: string) {
+  return {
+    id: `c:${login}`,
+    type: "channel",
+    channel: login,
+    video: null,
+    clip: null,
+    name: login,
+  };
+}
+
 /** The Settings screen opened at its Twitch account group. */
 export const ACCOUNT = "/?view=settings&focus=account";
 

@@ -13,7 +13,7 @@ import {
   LOST_TOAST,
   LOST_MUTED,
 } from "../../public/protect.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 // Each test starts from a fresh world, chat and player settings; its pages close after it.
@@ -70,20 +70,11 @@ function storedAudio(page: Page): Promise<{ volume: number; muted: boolean } | u
   );
 }
 
-const entry = (login: string) => ({
-  id: `c:${login}`,
-  type: "channel",
-  channel: login,
-  video: null,
-  clip: null,
-  name: login,
-});
-
 /** A choices record with the top channel as the main video at this volume. */
 function choicesAt(volume: number, extra: Record<string, unknown> = {}) {
   return {
     v: 1,
-    streams: [entry(TOP_LOGIN), entry(OTHER)],
+    streams: [savedChannel(TOP_LOGIN), savedChannel(OTHER)],
     primaryId: `c:${TOP_LOGIN}`,
     chatId: null,
     chatPinned: false,

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 // Each test starts from a fresh world, chat and player settings; its pages close after it.
@@ -139,18 +139,6 @@ async function removeSaved(page: Page, login: string): Promise<void> {
   await page.locator("#sheet").waitFor({ state: "hidden" });
 }
 
-/** A saved channel entry of the choices record, named by its login. */
-function saved(login: string) {
-  return {
-    id: `c:${login}`,
-    type: "channel",
-    channel: login,
-    video: null,
-    clip: null,
-    name: login,
-  };
-}
-
 function savedClip(slug: string) {
   return { id: `k:${slug}`, type: "clip", channel: null, video: null, clip: slug, name: slug };
 }
@@ -195,14 +183,7 @@ describe("watching a live stream", () => {
   });
 
   it("keeps a stream stored twice only once", async () => {
-    const other = {
-      id: `c:${OTHER}`,
-      type: "channel",
-      channel: OTHER,
-      video: null,
-      clip: null,
-      name: OTHER,
-    };
+    const other = savedChannel(OTHER);
     const { page } = await open({
       store: { choices: { v: 1, streams: [other, { ...other, name: "again" }], primaryId: null } },
     });
@@ -591,7 +572,7 @@ describe("side by side", () => {
   it("offers side by side only for another channel or past broadcast", async () => {
     const clip = h.sim.world.all("clips")[0]?.id ?? "";
     const { page } = await open({
-      store: { choices: { v: 1, streams: [saved(OTHER), savedClip(clip)] } },
+      store: { choices: { v: 1, streams: [savedChannel(OTHER), savedClip(clip)] } },
     });
     await watchHome(page);
     await openStreams(page);
@@ -622,7 +603,9 @@ describe("the Streams sheet", () => {
 
   it("plays two secondaries in their rows and keeps only the heard one as the dock tile", async () => {
     const { page, errors } = await open({
-      store: { choices: { v: 1, streams: [saved(A), saved(B)], secondaryIds: [`c:${A}`] } },
+      store: {
+        choices: { v: 1, streams: [savedChannel(A), savedChannel(B)], secondaryIds: [`c:${A}`] },
+      },
     });
     await watchHome(page);
     await until(page, TOP_LOGIN, { ready: true, muted: false });
@@ -673,7 +656,7 @@ describe("the Streams sheet", () => {
     { way: "the Escape key", close: (page: Page) => page.keyboard.press("Escape") },
   ])("ends the secondaries' players when closed by $way", async ({ close }) => {
     const { page } = await open({
-      store: { choices: { v: 1, streams: [saved(A)], secondaryIds: [`c:${A}`] } },
+      store: { choices: { v: 1, streams: [savedChannel(A)], secondaryIds: [`c:${A}`] } },
     });
     await watchHome(page);
     await openStreams(page);
@@ -694,7 +677,7 @@ describe("the Streams sheet", () => {
       store: {
         choices: {
           v: 1,
-          streams: four.map(saved),
+          streams: four.map(savedChannel),
           secondaryIds: four.slice(0, 3).map((l) => `c:${l}`),
         },
       },
@@ -715,7 +698,9 @@ describe("the Streams sheet", () => {
   });
 
   it("shows the empty main slot when the main video is removed and lights no row", async () => {
-    const { page, errors } = await open({ store: { choices: { v: 1, streams: [saved(A)] } } });
+    const { page, errors } = await open({
+      store: { choices: { v: 1, streams: [savedChannel(A)] } },
+    });
     await watchHome(page);
     await openStreams(page);
     await expect.poll(() => page.locator("#sheet .mgr-row.lit").count()).toBe(1);
@@ -726,12 +711,17 @@ describe("the Streams sheet", () => {
     expect(await page.locator("#w-title").textContent()).toBe("No main video");
     await page.getByRole("button", { name: "Done" }).click();
     await expect.poll(() => page.locator("#main-slot .slot-empty").isVisible()).toBe(true);
-    expect(await stored(page, "choices")).toMatchObject({ primaryId: null, streams: [saved(A)] });
+    expect(await stored(page, "choices")).toMatchObject({
+      primaryId: null,
+      streams: [savedChannel(A)],
+    });
     expect(errors).toEqual([]);
   });
 
   it("makes a saved stream the main video and keeps the old one saved", async () => {
-    const { page, errors } = await open({ store: { choices: { v: 1, streams: [saved(OTHER)] } } });
+    const { page, errors } = await open({
+      store: { choices: { v: 1, streams: [savedChannel(OTHER)] } },
+    });
     await watchHome(page);
     await openStreams(page);
     await streamRow(page, OTHER).getByRole("button", { name: "Make main" }).click();
@@ -750,7 +740,7 @@ describe("the Streams sheet", () => {
   });
 
   it("pins the chat to a saved channel", async () => {
-    const { page } = await open({ store: { choices: { v: 1, streams: [saved(OTHER)] } } });
+    const { page } = await open({ store: { choices: { v: 1, streams: [savedChannel(OTHER)] } } });
     await watchHome(page);
     await openStreams(page);
     await streamRow(page, OTHER).getByRole("button", { name: "Chat" }).click();
@@ -870,14 +860,7 @@ describe("the watch screen on small and odd screens", () => {
   });
 
   it("keeps the sound tile off the info panel's title", async () => {
-    const other = {
-      id: `c:${OTHER}`,
-      type: "channel",
-      channel: OTHER,
-      video: null,
-      clip: null,
-      name: OTHER,
-    };
+    const other = savedChannel(OTHER);
     const audio = { policy: "specific", streamId: other.id, volume: 0.6, muted: false };
     const { page } = await open({
       store: { choices: { v: 1, streams: [other], secondaryIds: [other.id], audio } },
