@@ -17,7 +17,8 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export function overlayConfig(i: OverlayInput): OverlayConfigArgs {
   const entry = i.choices.streams.find((s) => s.id === i.choices.chatId) ?? null;
-  const live = i.playing && entry?.type === "channel" ? text(entry.channel) : "";
+  // Chat rooms are named by the lower-case login.
+  const live = i.playing && entry?.type === "channel" ? text(entry.channel).toLowerCase() : "";
   const login = i.mayChat ? text(i.auth?.login) : "";
   const token = login ? text(i.auth?.access_token) : "";
   return {

@@ -64,6 +64,12 @@ describe("overlayConfig", () => {
     expect([c.channel, c.title]).toEqual(["", title]);
   });
 
+  it("names the chat room by the lower-case login", () => {
+    const entry = { ...CHANNEL, channel: "OrVane" };
+    const c = overlayConfig({ ...BASE, choices: { streams: [entry], chatId: entry.id } });
+    expect(c.channel).toBe("orvane");
+  });
+
   it("is wanted only with the pop-out chat choice", () => {
     expect(overlayConfig({ ...BASE, leaveMode: "audio" }).enabled).toBe(false);
   });
