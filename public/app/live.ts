@@ -31,11 +31,11 @@ function chosen(): string[] {
 }
 
 /** Hands the background job its configuration, built from the store as it is after adopting. */
-export async function syncLive(): Promise<void> {
+export async function syncLive(adopted = false): Promise<void> {
   const w = plugin("Watch");
   if (!hasOp(w, "liveWatch")) return;
   // The job may have spent the refresh token we hold: never hand it back a pair it replaced.
-  await adoptLiveTokens();
+  if (!adopted) await adoptLiveTokens();
   const rec = jobConfig({
     enabled: cfg().liveAlerts === true,
     logins: chosen(),
@@ -126,6 +126,6 @@ export function liveChannelsRow(): HTMLElement {
 }
 
 export function startLive(): void {
-  nativeSync.job = () => void syncLive();
+  nativeSync.job = (adopted) => void syncLive(adopted === true);
   built.notifications = true;
 }

@@ -83,7 +83,7 @@ function start(): void {
 
   if (watch) {
     void adoptLiveTokens().then(() => {
-      nativeSync.job?.();
+      nativeSync.job?.(true);
       nativeSync.overlay?.(true);
     });
     void watch.addListener("link", (data) => handleLink(data.url));
