@@ -12,6 +12,8 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startLive } from "./live.ts";
+import { startOverlay } from "./overlay.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -56,6 +58,8 @@ function start(): void {
   };
   // Also wires the resume of a pending sign-in (after 800 ms and on every return).
   startSignInKeeping();
+  startLive();
+  startOverlay();
 
   setEmbedParent(location.hostname || "localhost");
   const watch = plugin("Watch");
@@ -79,7 +83,7 @@ function start(): void {
 
   if (watch) {
     void adoptLiveTokens().then(() => {
-      nativeSync.job?.();
+      nativeSync.job?.(true);
       nativeSync.overlay?.(true);
     });
     void watch.addListener("link", (data) => handleLink(data.url));
