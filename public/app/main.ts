@@ -12,6 +12,8 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startDownloads } from "./downloads.ts";
+import { startReadAloud } from "./read-aloud.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -76,6 +78,8 @@ function start(): void {
 
   startSound();
   startWatchScreen();
+  startDownloads();
+  startReadAloud();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
