@@ -9,6 +9,8 @@ import type { OpenOptions } from "./harness.ts";
 const OFFLINE = "dragonmaw";
 const MB = 1048576;
 const h = useHarness();
+// Answers that take a turn of the page's timers (the bar's refresh, the pump) or of the network.
+const SOON = { timeout: 5000 };
 const opened: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of opened.splice(0)) await c.close();
@@ -73,22 +75,22 @@ describe("downloading a past broadcast's audio", () => {
     expect(await down.getAttribute("class")).not.toMatch(/\blit\b/);
     await down.click();
     await expect
-      .poll(() => toasts(page))
+      .poll(() => toasts(page), SOON)
       .toContain("Downloading the audio. See Settings → Downloads list.");
     expect(await calls(page, "dlStart")).toEqual([
       { id: v.id, title: v.title, capBytes: 5000 * MB },
     ]);
     await page.clock.runFor((DL_SECONDS + 2) * 1000);
-    await expect.poll(() => down.getAttribute("class")).toMatch(/\blit\b/);
+    await expect.poll(() => down.getAttribute("class"), SOON).toMatch(/\blit\b/);
     // Lit by the finished download: the player still plays the stream it opened.
     expect((await page.evaluate(() => window.LumoraNativeSim?.player()))?.localAudio).toBe(false);
     await down.click();
-    await expect.poll(() => toasts(page)).toContain("Already downloaded.");
+    await expect.poll(() => toasts(page), SOON).toContain("Already downloaded.");
 
     await page.locator("#w-back").click();
     await openDownloadsList(page);
     const size = `${Math.round((v.seconds * 20000) / MB)} MB`;
-    await expect.poll(() => status(page, v.title)).toBe(`Saved · ${size}`);
+    await expect.poll(() => status(page, v.title), SOON).toBe(`Saved · ${size}`);
     await expect(sheet(page).locator(".muted").first().innerText()).resolves.toBe(
       `${size} used of 4.9 GB. Downloaded audio plays offline, also with the screen off.`,
     );
@@ -107,28 +109,28 @@ describe("downloading a past broadcast's audio", () => {
     const { page, errors } = await open();
     const tile = page.locator(".vod", { hasText: v.title }).first();
     await tile.getByRole("button", { name: "Download audio" }).click();
-    await expect.poll(() => calls(page, "dlStart")).toHaveLength(1);
+    await expect.poll(() => calls(page, "dlStart"), SOON).toHaveLength(1);
     await page.clock.runFor(3000);
     await openDownloadsList(page);
-    await expect.poll(() => status(page, v.title)).toMatch(/^Downloading \d+% · \d+ MB$/);
+    await expect.poll(() => status(page, v.title), SOON).toMatch(/^Downloading \d+% · \d+ MB$/);
     await page.clock.runFor(2000);
     const bar = row(page, v.title).locator("progress");
     await expect
-      .poll(() => bar.evaluate((b) => (b as HTMLProgressElement).value))
+      .poll(() => bar.evaluate((b) => (b as HTMLProgressElement).value), SOON)
       .toBeGreaterThan(0);
     await page.screenshot({ path: "/tmp/shots-w-downloads/downloads-progress.png" });
 
     await row(page, v.title).getByRole("button", { name: "Pause" }).click();
-    await expect.poll(() => status(page, v.title)).toMatch(/^Paused \d+% · \d+ MB$/);
+    await expect.poll(() => status(page, v.title), SOON).toMatch(/^Paused \d+% · \d+ MB$/);
     const paused = await status(page, v.title);
     await page.clock.runFor(3000);
     expect(await status(page, v.title)).toBe(paused);
 
     await row(page, v.title).getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => calls(page, "dlStart")).toHaveLength(2);
-    await expect.poll(() => status(page, v.title)).toMatch(/^Downloading /);
+    await expect.poll(() => calls(page, "dlStart"), SOON).toHaveLength(2);
+    await expect.poll(() => status(page, v.title), SOON).toMatch(/^Downloading /);
     await page.clock.runFor(DL_SECONDS * 1000);
-    await expect.poll(() => status(page, v.title)).toMatch(/^Saved · \d+ MB$/);
+    await expect.poll(() => status(page, v.title), SOON).toMatch(/^Saved · \d+ MB$/);
     await expect(row(page, v.title).getByRole("button", { name: "Pause" }).count()).resolves.toBe(
       0,
     );
@@ -147,12 +149,12 @@ describe("downloading a past broadcast's audio", () => {
       .first()
       .getByRole("button", { name: "Download audio" })
       .click();
-    await expect.poll(() => calls(page, "dlStart")).toHaveLength(1);
+    await expect.poll(() => calls(page, "dlStart"), SOON).toHaveLength(1);
     await openDownloadsList(page);
     await page.evaluate((id) => window.LumoraNativeSim?.failDownload(id, "Connection lost"), v.id);
-    await expect.poll(() => status(page, v.title)).toBe("Problem: Connection lost");
+    await expect.poll(() => status(page, v.title), SOON).toBe("Problem: Connection lost");
     await row(page, v.title).getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => status(page, v.title)).toMatch(/^Downloading /);
+    await expect.poll(() => status(page, v.title), SOON).toMatch(/^Downloading /);
   });
 
   it("refuses a start over the storage cap, naming the cap", async () => {
@@ -166,14 +168,14 @@ describe("downloading a past broadcast's audio", () => {
         ]),
       400 * MB,
     );
-    await expect.poll(() => calls(page, "dlList")).toHaveLength(2);
+    await expect.poll(() => calls(page, "dlList"), SOON).toHaveLength(2);
     await page
       .locator(".vod", { hasText: v.title })
       .first()
       .getByRole("button", { name: "Download audio" })
       .click();
     await expect
-      .poll(() => toasts(page))
+      .poll(() => toasts(page), SOON)
       .toContain(
         "Not enough room under your storage cap (500 MB). Raise it in Settings or delete a download.",
       );
@@ -198,18 +200,20 @@ describe("downloading a past broadcast's audio", () => {
       .getByRole("button", { name: "Download audio" })
       .waitFor();
     await expect
-      .poll(() =>
-        page
-          .locator(".vod", { hasText: v.title })
-          .first()
-          .getByRole("button", { name: "Download audio" })
-          .getAttribute("aria-pressed"),
+      .poll(
+        () =>
+          page
+            .locator(".vod", { hasText: v.title })
+            .first()
+            .getByRole("button", { name: "Download audio" })
+            .getAttribute("aria-pressed"),
+        SOON,
       )
       .toBe("true");
     await page.goto(h.pageServer.url + videoPath(v.id));
     await page.locator("#pb-dl").waitFor({ state: "visible" });
     expect((await page.evaluate(() => window.LumoraNativeSim?.player()))?.localAudio).toBe(true);
-    await expect.poll(() => page.locator("#pb-dl").getAttribute("class")).toMatch(/\blit\b/);
+    await expect.poll(() => page.locator("#pb-dl").getAttribute("class"), SOON).toMatch(/\blit\b/);
   });
 });
 
@@ -227,7 +231,7 @@ describe("the automatic download", () => {
     await page.reload();
     await page.waitForSelector("html[data-ready='1']");
     await page.clock.runFor(4000);
-    await expect.poll(() => calls(page, "dlList")).toHaveLength(2);
+    await expect.poll(() => calls(page, "dlList"), SOON).toHaveLength(2);
     expect(await calls(page, "dlStart")).toEqual([]);
 
     // Another download running: nothing starts.
@@ -240,7 +244,7 @@ describe("the automatic download", () => {
     await page.reload();
     await page.waitForSelector("html[data-ready='1']");
     await page.clock.runFor(4000);
-    await expect.poll(() => calls(page, "dlList")).toHaveLength(2);
+    await expect.poll(() => calls(page, "dlList"), SOON).toHaveLength(2);
     expect(await calls(page, "dlStart")).toEqual([]);
 
     await page.evaluate(() => window.LumoraNativeSim?.setDownloads([]));
@@ -249,7 +253,7 @@ describe("the automatic download", () => {
     await page.waitForSelector("html[data-ready='1']");
     await page.clock.runFor(4000);
     await expect
-      .poll(() => calls(page, "dlStart"))
+      .poll(() => calls(page, "dlStart"), SOON)
       .toEqual([{ id: newest.id, title: newest.title, capBytes: 5000 * MB }]);
     const asked = h.sim.requests("/helix/videos").map((r) => r.query);
     expect(asked).toContainEqual({

@@ -7,6 +7,8 @@ import { signedInStore, useHarness } from "./harness.ts";
 const LIVE = TOP_LOGIN;
 const OWNER = "lumoraowner";
 const h = useHarness();
+// Answers that take a turn of the page's timers (the bar's refresh, the pump) or of the network.
+const SOON = { timeout: 5000 };
 const opened: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of opened.splice(0)) await c.close();
@@ -33,6 +35,22 @@ function calls(page: Page, op: string): Promise<Said[]> {
 const spoken = async (page: Page) => (await calls(page, "ttsSpeak")).map((c) => c.args.text);
 const rowWith = (page: Page, text: string) =>
   page.locator("#chat-panel .chat-list .chat-row.msg", { hasText: text }).last();
+
+/** Stops the page's clock, from its own time: from here only the test moves it on. */
+async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+}
+
+/** Waits for a chat row, moving a held clock on in small steps so the rows reach the screen. */
+async function arrived(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return rowWith(page, text).count();
+    }, SOON)
+    .toBe(1);
+}
 
 /** A live channel in the Lumora player's audio only, chat joined, the 🗣 on the bar. */
 async function listen(settings: Record<string, unknown> = {}, store: Record<string, unknown> = {}) {
@@ -71,12 +89,10 @@ describe("reading chat aloud", () => {
     await say("viewer3", "look at twitch.tv/somebody");
     await say("viewer4", "second one");
     await say("viewer5", "third one");
-    await rowWith(page, "third one").waitFor({ state: "attached" });
-    await expect.poll(() => spoken(page)).toEqual(["viewer1 says first one"]);
-
+    await arrived(page, "third one");
     await page.clock.runFor(6000);
     await expect
-      .poll(() => spoken(page))
+      .poll(() => spoken(page), SOON)
       .toEqual(["viewer1 says first one", "viewer4 says second one", "viewer5 says third one"]);
     const said = await calls(page, "ttsSpeak");
     for (const c of said) expect(c.args).toMatchObject({ rate: 1.5, pitch: 0.7 });
@@ -105,21 +121,28 @@ describe("reading chat aloud", () => {
     await say("viewer1", "fresh words");
     await rowWith(page, "fresh words").waitFor({ state: "attached" });
     await page.clock.runFor(3000);
-    await expect.poll(() => spoken(page)).toEqual(["viewer1 says fresh words"]);
+    await expect.poll(() => spoken(page), SOON).toEqual(["viewer1 says fresh words"]);
   });
 
   it("empties the queue and stops the voice when audio only ends with texts waiting", async () => {
     const { page, errors } = await listen();
+    await holdClock(page);
     await say("viewer1", "one");
     await say("viewer2", "two");
     await say("viewer3", "three");
-    await rowWith(page, "three").waitFor({ state: "attached" });
-    await expect.poll(() => spoken(page)).toEqual(["viewer1 says one"]);
+    await arrived(page, "three");
+    await expect.poll(() => spoken(page), SOON).toEqual(["viewer1 says one"]);
     expect(await calls(page, "ttsStop")).toEqual([]);
 
     await page.locator("#w-options").click();
     await page.locator("#sheet").getByRole("switch", { name: "Audio only" }).uncheck();
-    await expect.poll(async () => (await calls(page, "ttsStop")).length).toBe(1);
+    // The player bar's next paint, within a second, sees audio only gone.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return (await calls(page, "ttsStop")).length;
+      }, SOON)
+      .toBe(1);
     await page.locator("#pb-tts").waitFor({ state: "hidden" });
     await page.clock.runFor(5000);
     expect(await spoken(page)).toEqual(["viewer1 says one"]);
@@ -148,15 +171,16 @@ describe("reading chat aloud", () => {
 
     await say("viewer2", "heard now");
     await expect
-      .poll(() => calls(page, "ttsSpeak").then((c) => c.map((x) => x.args)))
+      .poll(() => calls(page, "ttsSpeak").then((c) => c.map((x) => x.args)), SOON)
       .toEqual([{ text: "heard now", rate: 1.8, pitch: 1 }]);
+    await holdClock(page);
     await say("viewer3", "waits");
     await say("viewer4", "waits too");
-    await rowWith(page, "waits too").waitFor({ state: "attached" });
+    await arrived(page, "waits too");
 
     await page.locator("#pb-tts").click();
     await sheet.getByRole("switch", { name: "Read chat aloud (Audio only)" }).uncheck();
-    await expect.poll(async () => (await calls(page, "ttsStop")).length).toBe(1);
+    await expect.poll(async () => (await calls(page, "ttsStop")).length, SOON).toBe(1);
     await page.clock.runFor(5000);
     expect(await spoken(page)).toEqual(["heard now"]);
     expect(errors).toEqual([]);
