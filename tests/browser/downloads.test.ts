@@ -84,6 +84,7 @@ describe("downloading a past broadcast's audio", () => {
     await expect.poll(() => down.getAttribute("class"), SOON).toMatch(/\blit\b/);
     // Lit by the finished download: the player still plays the stream it opened.
     expect((await page.evaluate(() => window.LumoraNativeSim?.player()))?.localAudio).toBe(false);
+    await page.screenshot({ path: "/tmp/shots-w-downloads/bar-download-lit.png" });
     await down.click();
     await expect.poll(() => toasts(page), SOON).toContain("Already downloaded.");
 
@@ -108,6 +109,8 @@ describe("downloading a past broadcast's audio", () => {
     if (!v) throw new Error("the fixture gives dragonmaw past broadcasts");
     const { page, errors } = await open();
     const tile = page.locator(".vod", { hasText: v.title }).first();
+    await tile.getByRole("button", { name: "Download audio" }).waitFor();
+    await page.screenshot({ path: "/tmp/shots-w-downloads/home-download.png" });
     await tile.getByRole("button", { name: "Download audio" }).click();
     await expect.poll(() => calls(page, "dlStart"), SOON).toHaveLength(1);
     await page.clock.runFor(3000);
@@ -214,6 +217,42 @@ describe("downloading a past broadcast's audio", () => {
     await page.locator("#pb-dl").waitFor({ state: "visible" });
     expect((await page.evaluate(() => window.LumoraNativeSim?.player()))?.localAudio).toBe(true);
     await expect.poll(() => page.locator("#pb-dl").getAttribute("class"), SOON).toMatch(/\blit\b/);
+  });
+});
+
+describe("the downloads settings", () => {
+  it("offers the caps by their sizes and stores the chosen one as a number", async () => {
+    const { page, errors } = await open({ path: "/?view=settings" });
+    const caps = page.getByRole("group", { name: "Storage cap for downloads" });
+    await expect(caps.getByRole("radio").evaluateAll((rs) => rs.length)).resolves.toBe(6);
+    expect(await caps.locator(".choice").allInnerTexts()).toEqual([
+      "500 MB",
+      "1000 MB",
+      "2.0 GB",
+      "4.9 GB",
+      "9.8 GB",
+      "19.5 GB",
+    ]);
+    expect(await caps.getByRole("radio", { name: "4.9 GB" }).isChecked()).toBe(true);
+    await caps.getByRole("radio", { name: "2.0 GB" }).check();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (JSON.parse(localStorage.getItem("lm.settings") ?? "{}") as { dlCapMb?: unknown })
+                .dlCapMb,
+          ),
+        SOON,
+      )
+      .toBe(2000);
+    await page.getByRole("button", { name: "Downloads list" }).click();
+    await sheet(page).getByText("Nothing downloaded yet. Use ⬇ on a past broadcast.").waitFor();
+    expect(await sheet(page).locator(".muted").first().innerText()).toBe(
+      "0 KB used of 2.0 GB. Downloaded audio plays offline, also with the screen off.",
+    );
+    await page.screenshot({ path: "/tmp/shots-w-downloads/downloads-empty.png" });
+    expect(errors).toEqual([]);
   });
 });
 

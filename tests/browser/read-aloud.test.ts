@@ -83,6 +83,7 @@ describe("reading chat aloud", () => {
   it("says live rows at most one per 2 s with the set speed and pitch, skipping what it should", async () => {
     const { page, errors } = await listen({ ttsRate: 1.5, ttsPitch: 0.7 });
     await expect(page.locator("#pb-tts").getAttribute("class")).resolves.toMatch(/\blit\b/);
+    await page.screenshot({ path: "/tmp/shots-w-downloads/bar-read-aloud.png" });
     await say("viewer1", "first one");
     await say("viewer2", "!uptime");
     await say(OWNER, "my own words from another phone");
@@ -147,6 +148,16 @@ describe("reading chat aloud", () => {
     await page.clock.runFor(5000);
     expect(await spoken(page)).toEqual(["viewer1 says one"]);
     expect(errors).toEqual([]);
+  });
+
+  it("leaves the 🗣 out on a phone without a voice", async () => {
+    const { page } = await listen();
+    await page.evaluate(() => window.LumoraNativeSim?.drop("ttsSpeak"));
+    await page.clock.runFor(1100);
+    await page.locator("#pb-tts").waitFor({ state: "hidden" });
+    await say("viewer1", "nobody hears this");
+    await arrived(page, "nobody hears this");
+    expect(await calls(page, "ttsSpeak")).toEqual([]);
   });
 
   it("sets the voice from the 🗣 sheet; switched off it stops and says nothing more", async () => {
