@@ -79,16 +79,16 @@ describe("SimWatch: downloads", () => {
 
 describe("SimWatch: the voice", () => {
   it.each([
-    [{ text: "hi", rate: 1, pitch: 1 }, null],
-    [{ text: "hi", rate: 0.5, pitch: 2 }, null],
+    [{ text: "hi", rate: 1, pitch: 1 }, "said"],
+    [{ text: "hi", rate: 0.5, pitch: 2 }, "said"],
     [{ text: "  ", rate: 1, pitch: 1 }, "Nothing to say"],
     [{ text: "hi", rate: 0, pitch: 1 }, "rate out of range"],
     [{ text: "hi", rate: 1, pitch: 2.5 }, "pitch out of range"],
     [{ text: "hi", pitch: 1 }, "Missing rate"],
-  ])("ttsSpeak %o rejects with %s", async (args, message) => {
+  ])("ttsSpeak %o: %s", async (args, message) => {
     const p = phone();
     const said = p.watch.call("ttsSpeak", args);
-    if (message === null) await expect(said).resolves.toBeUndefined();
+    if (message === "said") await expect(said).resolves.toBeUndefined();
     else await expect(said).rejects.toThrow(message);
   });
 });
