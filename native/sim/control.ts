@@ -4,6 +4,7 @@ import type { NativeRecord } from "../bridge.ts";
 import type { CrumbArgs } from "../crash.ts";
 import { isCrashOp } from "../crash.ts";
 import type {
+  DownloadItem,
   LiveTokensAnswer,
   NativePlayerState,
   PointsHistoryItem,
@@ -43,6 +44,12 @@ export interface SimControl {
   jobRefresh(): Promise<LiveTokensAnswer>;
   setOverlayGranted(granted: boolean): void;
   setWifi(on: boolean): void;
+  /** What the phone has downloaded; items in the shape `dlList` answers. */
+  downloads(): DownloadItem[];
+  /** Replaces the phone's downloads (as kept from before); the page hears "dl" without id. */
+  setDownloads(items: Partial<DownloadItem>[]): DownloadItem[];
+  /** Makes an unfinished download fail with that text. */
+  failDownload(id: string, message: string): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
   player(): NativePlayerState;
   /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
@@ -110,6 +117,9 @@ export function makeControl(
     jobRefresh: () => watch.job.refreshNow(),
     setOverlayGranted: (granted) => watch.setOverlayGranted(granted),
     setWifi: (on) => watch.setWifi(on),
+    downloads: () => watch.downloadItems(),
+    setDownloads: (items) => watch.setDownloads(items),
+    failDownload: (id, message) => watch.failDownload(id, message),
     setPointsHistory: (items) => watch.setPointsHistory(items),
     player: () => watch.playerState(),
     setPlayer: (patch) => watch.setPlayer(patch),

@@ -107,6 +107,17 @@ export class SimDownloads {
     );
   }
 
+  /** A download goes wrong (a lost connection, a full disk); answers the items that changed. */
+  fail(id: string, message: string, now: number): DownloadItem[] {
+    const changed = this.tick(now);
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) throw new Error("No such download");
+    if (entry.state === "done") throw new Error("A finished download cannot fail");
+    entry.state = "error";
+    entry.error = message.trim() || "failed";
+    return merge(changed, [publicItem(entry)], this.promote());
+  }
+
   /** Moves the running download on to `now`; answers the items that changed. */
   tick(now: number): DownloadItem[] {
     const dt = Math.max(0, now - this.lastTick);

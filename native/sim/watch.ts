@@ -18,6 +18,7 @@ import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
 import { CONFIG } from "../../public/config.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
+import { checkSpeak } from "./tts.ts";
 import { SimJob } from "./job.ts";
 import { checkJobRecord, checkOverlayConfig } from "./services.ts";
 import { SIM_QUALITIES, SimPlayer } from "./player.ts";
@@ -155,6 +156,30 @@ export class SimWatch {
     if (!Array.isArray(items)) throw new Error("Points history must be a list");
     this.phone.pointsHistory = cleanHistory(items);
     this.savePhone();
+  }
+
+  /** Puts a download into the error state; the page hears of it by a "dl" event. */
+  failDownload(id: string, message: string): void {
+    if (typeof id !== "string" || typeof message !== "string") {
+      throw new Error("A failure needs an id and a text");
+    }
+    this.sendDl(this.downloads.fail(id, message, this.deps.now()));
+  }
+
+  /**
+   * Replaces what the phone holds (as if downloaded before this run); the page is told to read
+   * the whole list again.
+   */
+  setDownloads(items: unknown): DownloadItem[] {
+    if (!Array.isArray(items)) throw new Error("Downloads must be a list");
+    this.downloads = new SimDownloads(items, this.deps.now());
+    this.deps.store.set("downloads", this.downloads.items());
+    this.emit("dl", {});
+    return this.downloads.items();
+  }
+
+  downloadItems(): DownloadItem[] {
+    return this.downloads.items();
   }
 
   /** Sets the open player's clock and settings; the page hears of it as of any change. */
@@ -314,7 +339,7 @@ export class SimWatch {
       dlStart: (a) => this.dlStart(a),
       dlPause: (a) => this.sendDl(this.downloads.pause(needId(a), now())),
       dlDelete: (a) => this.sendDl(this.downloads.remove(needId(a), now())),
-      ttsSpeak: recorded,
+      ttsSpeak: (a) => checkSpeak(a),
       ttsStop: recorded,
       points: (a) => {
         if (!isRecord(a.policy)) throw new Error("Missing policy");

@@ -3,6 +3,7 @@
 // nothing beyond what the rows themselves do.
 import type { ChatMessage } from "../irc.ts";
 import type { WatchTarget } from "../links.ts";
+import { ttsFeed } from "./read-aloud.ts";
 
 /** Whether the filters hide a record in the chat of `channel`. */
 export function chatHidden(_m: ChatMessage, _channel: string): boolean {
@@ -10,8 +11,8 @@ export function chatHidden(_m: ChatMessage, _channel: string): boolean {
 }
 
 /** Hands a live record to reading aloud. */
-export function readAloud(_m: ChatMessage): void {
-  return undefined;
+export function readAloud(m: ChatMessage): void {
+  ttsFeed(m);
 }
 
 /** Opens the message menu for a row's record. */

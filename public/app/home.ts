@@ -74,7 +74,7 @@ function signedOutStage(login: string): HTMLElement {
 }
 
 /** A Helix duration ("1h2m3s", "45m10s") in seconds; anything else counts as unknown, 0. */
-function helixSeconds(d: string): number {
+export function helixSeconds(d: string): number {
   const t = d.trim();
   const m = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$/.exec(t);
   if (!m || t === "") return 0;
@@ -219,9 +219,14 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
 
 function downButton(v: HelixVideo): HTMLElement | null {
   if (!built.downloads) return null;
-  const down = iconButton("⬇", "Download audio", () =>
-    seams.startDownload({ id: v.id, title: v.title, seconds: helixSeconds(v.duration) }),
+  // The phone does the downloading: outside the app the button is left out by the style sheet.
+  const down = iconButton(
+    "⬇",
+    "Download audio",
+    () => seams.startDownload({ id: v.id, title: v.title, seconds: helixSeconds(v.duration) }),
+    "native-only",
   );
+  down.dataset.dlVideo = v.id;
   if (seams.downloadDone(v.id)) {
     down.classList.add("on");
     down.setAttribute("aria-pressed", "true");

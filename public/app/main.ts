@@ -14,6 +14,8 @@ import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
 import { startLive } from "./live.ts";
 import { startOverlay } from "./overlay.ts";
+import { startDownloads } from "./downloads.ts";
+import { startReadAloud } from "./read-aloud.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -80,6 +82,8 @@ function start(): void {
 
   startSound();
   startWatchScreen();
+  startDownloads();
+  startReadAloud();
 
   if (watch) {
     void adoptLiveTokens().then(() => {

@@ -13,9 +13,9 @@ export const seams = {
  */
 export const built = {
   clips: false,
-  downloads: false,
+  downloads: true,
   highlights: false,
   notifications: false,
-  readAloud: false,
+  readAloud: true,
   replay: false,
 };

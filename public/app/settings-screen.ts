@@ -9,6 +9,8 @@ import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
+import { CAPS_MB, capBytes, fmtSize } from "../downloads.ts";
+import { downloadsListButton } from "./downloads.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
@@ -17,8 +19,6 @@ import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
 export const FOCUS_DELAY_MS = 30;
 export const CHAT_SIZE_MIN = 13;
 export const CHAT_SIZE_MAX = 30;
-/** Storage caps offered for downloads, in MB of 1048576 bytes. */
-export const DL_CAPS_MB = [500, 1000, 2000, 5000, 10000, 20000] as const;
 
 export const PLAYER_NOTE =
   "Lumora player is UNOFFICIAL: it plays Twitch's stream directly, the same way streamlink and yt-dlp do (no login sent). Ads that Twitch puts in the stream still play. It can stop working whenever Twitch changes things; then switch to Twitch player. Extra streams and clips always use Twitch's player.";
@@ -48,13 +48,6 @@ export function sizeOf(v: unknown): number {
   const n = Math.round(Number(v));
   if (!Number.isFinite(n)) return DEFAULTS.chatSize;
   return Math.min(CHAT_SIZE_MAX, Math.max(CHAT_SIZE_MIN, n));
-}
-
-/** A download cap as the downloads list words sizes: "500 MB", "2.0 GB". */
-export function capText(mb: number): string {
-  const bytes = mb * 1048576;
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
-  return `${Math.round(bytes / 1048576)} MB`;
 }
 
 function switchRow(key: BoolKey, label: string, opts: RowOpts<boolean> = {}): HTMLElement {
@@ -253,9 +246,10 @@ function playerGroup(): HTMLElement {
           choiceList(
             "dlCapMb",
             "Storage cap for downloads",
-            DL_CAPS_MB.map((mb) => [mb, capText(mb)] as const),
+            CAPS_MB.map((mb) => [mb, fmtSize(capBytes(mb))] as const),
             { native: true },
           ),
+          downloadsListButton(),
         ]
       : []),
     ...(built.replay

@@ -2,6 +2,8 @@ import { store } from "../twitch.ts";
 import { migrateMini143, migrateSettings, settingsToStore } from "../authkeep.ts";
 import { nativeSync } from "./hooks.ts";
 import { plugin } from "./native.ts";
+import { DEFAULT_CAP_MB } from "../downloads.ts";
+import { TTS_DEFAULTS } from "../tts.ts";
 
 export interface KnownSettings {
   chatSize: number;
@@ -71,14 +73,8 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   speed: 1,
   skipSilence: false,
   autoDl: false,
-  dlCapMb: 5000,
-  ttsOn: false,
-  ttsRate: 1,
-  ttsPitch: 1,
-  ttsSkipLinks: true,
-  ttsSkipCommands: true,
-  ttsSkipEmoteOnly: true,
-  ttsNames: true,
+  dlCapMb: DEFAULT_CAP_MB,
+  ...TTS_DEFAULTS,
 });
 
 /** The settings record: every known key holds a value of its kind; unknown keys ride along. */

@@ -158,7 +158,8 @@ describe("Home", () => {
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
-    // Neither downloads nor the clip sheet are built yet: no button that would do nothing.
+    // Downloads need the phone app and the clip sheet is not built yet: no button that would do
+    // nothing.
     await expect(tile.getByRole("button", { name: "Download audio" }).count()).resolves.toBe(0);
     await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
     await tile.getByRole("button", { name: `Watch ${second.title}` }).click();

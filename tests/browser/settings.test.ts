@@ -166,18 +166,19 @@ describe("the settings controls", () => {
         }),
       (p) => p.getByRole("button", { name: "Which channels…" }),
       (p) => p.getByRole("radio", { name: "Audio + pop-out chat over other apps" }),
+      (p) => p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }),
+      (p) => p.getByRole("group", { name: "Storage cap for downloads" }),
+      (p) => p.getByRole("button", { name: "Downloads list" }),
     ];
     const everywhere = (p: Page) =>
       p.getByRole("switch", {
         name: "Keep playing in a small player when I go back to the lists",
       });
-    // Chat replay, downloads and highlight markers are not built yet:
-    // their controls would do nothing, so there are none.
+    // Chat replay and highlight markers are not built yet: their controls would do nothing, so
+    // there are none.
     const nowhere = (p: Page) =>
       p
         .getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" })
-        .or(p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }))
-        .or(p.getByText("Storage cap for downloads"))
         .or(p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }));
 
     const plain = (await h.open({ path: SETTINGS })).page;

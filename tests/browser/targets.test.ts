@@ -261,6 +261,34 @@ const SCREENS: Screen[] = [
       await page.getByRole("dialog", { name: "Playback speed" }).waitFor();
     },
   },
+  {
+    name: "The Downloads sheet",
+    path: () => "/?view=settings",
+    ready: ".section",
+    native: true,
+    go: async (page) => {
+      await page.evaluate(() =>
+        window.LumoraNativeSim?.setDownloads([
+          { id: "1", title: "Paused one", state: "paused", bytes: 10, total: 100 },
+          { id: "2", title: "Saved one", state: "done", bytes: 100, total: 100 },
+        ]),
+      );
+      await page.getByRole("button", { name: "Downloads list" }).click();
+      await page.locator("#sheet .dl-row").nth(1).waitFor();
+    },
+  },
+  {
+    name: "The read-aloud sheet",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    native: true,
+    go: async (page) => {
+      await page.locator("#w-options").click();
+      await page.locator("#sheet").getByRole("switch", { name: "Audio only" }).check();
+      await page.locator("#pb-tts").click();
+      await page.getByRole("dialog", { name: "Read chat aloud" }).waitFor();
+    },
+  },
 ];
 
 describe("touch targets", () => {

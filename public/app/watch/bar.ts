@@ -8,6 +8,7 @@ import { store } from "../../twitch.ts";
 import { callOp, hasOp, plugin } from "../native.ts";
 import { built, seams } from "../seams.ts";
 import { cfg } from "../settings.ts";
+import { canReadAloud, ttsBarPainted } from "../read-aloud.ts";
 import { layout } from "./layout.ts";
 import { watchSeams } from "./seams.ts";
 import { node, session, view } from "./state.ts";
@@ -126,7 +127,8 @@ export function paintExtras(state: NativePlayerState, vodView: boolean): void {
   dl?.classList.toggle("lit", state.localAudio === true || (!!id && seams.downloadDone(id)));
   show(node("pb-hl"), vod && built.highlights);
   const tts = node("pb-tts");
-  show(tts, audioOnly && built.readAloud);
+  show(tts, audioOnly && built.readAloud && canReadAloud());
+  ttsBarPainted(audioOnly);
   tts?.classList.toggle("lit", audioOnly && cfg().ttsOn === true);
 }
 
