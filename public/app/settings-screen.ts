@@ -9,6 +9,7 @@ import { backHeader, section } from "./pieces.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
+import { reportGroup } from "./report-settings.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
@@ -282,7 +283,14 @@ function aboutGroup(): HTMLElement {
 
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
-  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), aboutGroup());
+  main.append(
+    backHeader("Settings"),
+    account,
+    chatGroup(),
+    playerGroup(),
+    reportGroup(),
+    aboutGroup(),
+  );
   if (p.focus === "account") {
     setTimeout(() => {
       if (alive()) account.scrollIntoView({ block: "start" });
