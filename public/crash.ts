@@ -25,8 +25,8 @@ export function crumbGate(w: RateWindow, now: number): { window: RateWindow; ok:
 }
 
 /** A breadcrumb's text: addresses and tokens cleaned like a report's, within CRUMB_LEN. */
-export function crumbText(msg: string): string {
-  return clean(msg).slice(0, CRUMB_LEN);
+export function crumbText(msg: string, secrets: readonly string[] = []): string {
+  return clean(msg, Infinity, secrets).slice(0, CRUMB_LEN);
 }
 
 /** The name an address is known by in a breadcrumb. */

@@ -53,9 +53,17 @@ export function cut(text: string, max: number): string {
   return text.length > max ? text.slice(0, Math.max(0, max - 3)) + "..." : text;
 }
 
-/** Addresses lose their query and fragment, tokens their value; then the text is cut to `max`. */
-export function clean(text: string, max = Infinity): string {
-  const out = text
+/** Secrets shorter than this are not looked for: they would blank ordinary words. */
+export const SECRET_MIN = 8;
+
+/**
+ * Addresses lose their query and fragment, tokens their value, and each known secret (the
+ * sign-in's tokens, the collector's key) goes wherever it stands; then the text is cut to `max`.
+ */
+export function clean(text: string, max = Infinity, secrets: readonly string[] = []): string {
+  let out = text;
+  for (const s of secrets) if (s.length >= SECRET_MIN) out = out.split(s).join("[removed]");
+  out = out
     .replace(ADDRESS_TAIL, "$1?[removed]")
     .replace(BEARER, "Bearer [removed]")
     .replace(OAUTH, "$1[removed]")
@@ -203,15 +211,16 @@ export function makeEntry(
   version: string,
   screen: string,
   log: readonly string[],
+  secrets: readonly string[] = [],
 ): ReportEntry {
   return {
     at: now,
     kind: input.kind,
     version,
     screen,
-    message: clean(input.message, MESSAGE_MAX),
-    stack: clean(input.stack ?? "", STACK_MAX),
-    context: clean(input.context ?? "", CONTEXT_MAX),
+    message: clean(input.message, MESSAGE_MAX, secrets),
+    stack: clean(input.stack ?? "", STACK_MAX, secrets),
+    context: clean(input.context ?? "", CONTEXT_MAX, secrets),
     log: [...log],
   };
 }
@@ -244,10 +253,11 @@ export function logLine(
   level: "error" | "warn" | "log",
   args: readonly unknown[],
   now: number,
+  secrets: readonly string[] = [],
 ): string {
   const d = new Date(now);
   const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-  return `${time} ${level} ${clean(args.map(argText).join(" "), LOG_LINE_MAX)}`;
+  return `${time} ${level} ${clean(args.map(argText).join(" "), LOG_LINE_MAX, secrets)}`;
 }
 
 /** The last LOG_MAX lines with one more. */

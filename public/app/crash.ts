@@ -18,6 +18,7 @@ import type { CrumbLevel } from "../../native/crash.ts";
 import type { RateWindow } from "../crash.ts";
 import { offerPending } from "./crash-view.ts";
 import { callOp, plugin } from "./native.ts";
+import { knownSecrets } from "./secrets.ts";
 import { topPage } from "./top.ts";
 
 declare global {
@@ -33,7 +34,9 @@ function crumb(level: CrumbLevel, msg: string): void {
     const gate = crumbGate(window_, Date.now());
     window_ = gate.window;
     if (!gate.ok) return;
-    void callOp(plugin("Crash"), "crumb", { level, msg: crumbText(msg) }).catch(() => undefined);
+    void callOp(plugin("Crash"), "crumb", { level, msg: crumbText(msg, knownSecrets()) }).catch(
+      () => undefined,
+    );
   } catch {
     // A breadcrumb lost is better than a page broken.
   }

@@ -22,6 +22,7 @@ import type { Admission, ReportInput, ReportTarget } from "../report.ts";
 import { OV_REPORT } from "../report-config.ts";
 import { fileName } from "../crash.ts";
 import { callOp, plugin } from "./native.ts";
+import { REPORT_SETTING_KEY, knownSecrets } from "./secrets.ts";
 import { topPage } from "./top.ts";
 
 declare global {
@@ -31,7 +32,7 @@ declare global {
 }
 
 /** Local storage keys, outside the app's own "lm." store. */
-export const SETTING_KEY = "ov.report";
+export const SETTING_KEY = REPORT_SETTING_KEY;
 export const QUEUE_KEY = "ov.report.q";
 export const SENT_KEY = "ov.report.sent";
 
@@ -87,6 +88,7 @@ function enqueue(input: ReportInput, checked = true): void {
       OV_REPORT.version,
       screenOf(location.pathname, location.hash),
       log,
+      knownSecrets(),
     );
     write(QUEUE_KEY, pushQueue(queueOf(read(QUEUE_KEY)), entry));
     setTimeout(() => void trySend(), SEND_DELAY_MS);
@@ -168,7 +170,7 @@ function wrapConsole(): void {
     const plain = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       try {
-        log = pushLog(log, logLine(level, args, Date.now()));
+        log = pushLog(log, logLine(level, args, Date.now(), knownSecrets()));
         if (level === "error") {
           const first: unknown = args[0];
           const e = errorOf(first);

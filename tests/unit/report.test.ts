@@ -63,6 +63,15 @@ describe("cleaning", () => {
     expect(clean(text)).toBe(out);
   });
 
+  it("removes known secrets wherever they stand, but not short ones", () => {
+    const text = `{"t":"${TOKEN}"} key=${TOKEN}x and abc`;
+    expect(clean(text, Infinity, [TOKEN, "abc"])).toBe('{"t":"[removed]"} key=[removed]x and abc');
+    const line = logLine("log", [{ nested: { v: TOKEN } }], T0, [TOKEN]);
+    expect(line).not.toContain(TOKEN);
+    const e = makeEntry({ kind: "console", message: `x ${TOKEN}` }, T0, "1", "index", [], [TOKEN]);
+    expect(e.message).toBe("x [removed]");
+  });
+
   it("cuts after cleaning, ending in ... within the limit", () => {
     const long = `Bearer ${TOKEN} ` + "x".repeat(900);
     const out = clean(long, 800);
