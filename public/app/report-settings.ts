@@ -48,7 +48,11 @@ export function reportGroup(): HTMLElement {
       spellcheck: "false",
     },
   });
-  const save = el("button", { class: "btn quiet", text: "Save", attrs: { type: "button" } });
+  const save = el("button", {
+    class: "btn quiet",
+    text: "Save collector",
+    attrs: { type: "button" },
+  });
   save.addEventListener("click", () => {
     const address = url.value.trim();
     if (address !== "" && !/^https?:\/\//i.test(address)) {
@@ -61,7 +65,11 @@ export function reportGroup(): HTMLElement {
   });
   const actions = el("div", { class: "actions" }, save);
   if (own.url !== "" || own.hasKey) {
-    const forget = el("button", { class: "btn quiet", text: "Remove", attrs: { type: "button" } });
+    const forget = el("button", {
+      class: "btn quiet",
+      text: "Remove collector",
+      attrs: { type: "button" },
+    });
     forget.addEventListener("click", () => {
       setOwnCollector(null);
       toast("Removed");

@@ -51,7 +51,7 @@ async function throwErrors(page: Page, messages: string[]): Promise<void> {
 async function configure(page: Page, url = h.sim.url, key = KEY): Promise<void> {
   await page.locator("#report-url").fill(url);
   await page.locator("#report-key").fill(key);
-  await page.getByRole("button", { name: "Save" }).last().click();
+  await page.getByRole("button", { name: "Save collector" }).click();
 }
 
 describe("limits", () => {
@@ -298,5 +298,31 @@ describe("tokens", () => {
       expect(kept).not.toContain(secret);
       expect(JSON.stringify(await queue(page))).not.toContain(secret);
     }
+  });
+});
+
+describe("the collector fields in Settings", () => {
+  it("takes only http(s) addresses, never shows the key again, and Remove forgets both", async () => {
+    const { page } = await h.open({ path: SETTINGS });
+    const stored = () => page.evaluate(() => localStorage.getItem("ov.report"));
+    await configure(page, "javascript:alert(1)");
+    await expect
+      .poll(() => page.locator(".toast").allTextContents())
+      .toContain("The address must start with http:// or https://");
+    expect(await stored()).toBeNull();
+
+    await configure(page);
+    await expect.poll(stored).toBe(JSON.stringify({ url: h.sim.url, key: KEY }));
+    expect(await page.locator("#report-key").inputValue()).toBe("");
+    expect(await page.locator("#report-key").getAttribute("type")).toBe("password");
+    expect(await page.locator("main").textContent()).not.toContain(KEY);
+    // A new address alone keeps the saved key.
+    await page.locator("#report-url").fill(`${h.sim.url}/`);
+    await page.getByRole("button", { name: "Save collector" }).click();
+    await expect.poll(stored).toBe(JSON.stringify({ url: `${h.sim.url}/`, key: KEY }));
+
+    await page.getByRole("button", { name: "Remove collector" }).click();
+    await expect.poll(stored).toBeNull();
+    expect(await page.locator("#report-status").textContent()).toContain("Not sending");
   });
 });
