@@ -22,15 +22,6 @@ function refs(answer: unknown): CrashReportRef[] {
   });
 }
 
-/** Every saved report; an empty list when the phone cannot tell. */
-export async function listCrashReports(): Promise<CrashReportRef[]> {
-  try {
-    return refs(await crash("list"));
-  } catch {
-    return [];
-  }
-}
-
 let banner: HTMLElement | null = null;
 
 function closeBanner(): void {
