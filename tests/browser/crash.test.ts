@@ -148,6 +148,22 @@ describe("sending", () => {
     expect([...dropped, ...left]).toEqual(made.map((m) => expect.stringContaining(m.slice(0, 20))));
   });
 
+  it("a collector that never answers holds the queue only until the send's time is up", async () => {
+    await simPost(h.sim, "/_sim/reports", { key: KEY });
+    h.sim.addFault({ path: "/api/reports", hang: true, times: 1 });
+    const { page } = await h.open({ clock: true, path: SETTINGS });
+    await throwErrors(page, ["stuck failure"]);
+    await configure(page);
+    await expect.poll(() => h.sim.requests("/api/reports").length).toBe(1);
+    // Tries while the first one hangs do not pile up.
+    await page.clock.fastForward(2500);
+    expect(h.sim.requests("/api/reports")).toHaveLength(1);
+    await page.clock.fastForward(20_000);
+    await page.clock.fastForward(60_000);
+    await expect.poll(async () => (await received()).map((r) => r.status)).toEqual([200]);
+    await expect.poll(async () => (await queue(page)).length).toBe(0);
+  });
+
   it("forwards each native crash report once", async () => {
     await simPost(h.sim, "/_sim/reports", { key: KEY });
     const { page } = await h.open({ native: true, clock: true, path: SETTINGS });
