@@ -42,6 +42,9 @@ export interface BuildConfig {
   popoutChatBase: string;
   /** Android package id of the downloader app that cuts clips. */
   haulbyPackage: string;
+  /** The owner's error-report collector and its key; empty for none (Settings can set them). */
+  reportUrl: string;
+  reportKey: string;
 }
 
 export const TWITCH_CONFIG: Readonly<BuildConfig> = Object.freeze({
@@ -68,6 +71,8 @@ export const TWITCH_CONFIG: Readonly<BuildConfig> = Object.freeze({
   embedScriptUrl: "https://player.twitch.tv/js/embed/v1.js",
   popoutChatBase: "https://www.twitch.tv/popout",
   haulbyPackage: "app.haulby",
+  reportUrl: "",
+  reportKey: "",
 });
 
 /** Short labels of the social sites that channel descriptions link to, by host (no "www."). */

@@ -64,6 +64,8 @@ export interface SimControl {
   /** The renditions the native player offers ("audio_only" among them for audio only). */
   setQualities(names: string[]): void;
   addCrash(report: SimCrashReport): void;
+  /** The saved crash reports, oldest first, each with whether `markSeen` covered it. */
+  crashes(): (SimCrashReport & { seen: boolean })[];
   crumbs(): CrumbArgs[];
   /** Wipes everything the sim keeps, in memory and in localStorage. */
   reset(): void;
@@ -139,6 +141,7 @@ export function makeControl(
         text: typeof report.text === "string" ? report.text : "",
       });
     },
+    crashes: () => crash.saved(),
     crumbs: () => crash.crumbs(),
     reset() {
       wipe();

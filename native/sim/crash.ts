@@ -52,6 +52,12 @@ export class SimCrash {
     this.store.set("crashes", reports);
   }
 
+  /** Every saved report, oldest first, with whether it was offered already. */
+  saved(): (SimCrashReport & { seen: boolean })[] {
+    const seen = new Set(this.seen());
+    return this.reports().map((r) => ({ ...r, seen: seen.has(r.id) }));
+  }
+
   crumbs(): CrumbArgs[] {
     return this.crumbLog.map((c) => ({ ...c }));
   }

@@ -11,6 +11,7 @@ import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
 import { CAPS_MB, capBytes, fmtSize } from "../downloads.ts";
 import { downloadsListButton } from "./downloads.ts";
+import { reportGroup } from "./report-settings.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
@@ -294,7 +295,14 @@ function aboutGroup(): HTMLElement {
 
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
-  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), aboutGroup());
+  main.append(
+    backHeader("Settings"),
+    account,
+    chatGroup(),
+    playerGroup(),
+    reportGroup(),
+    aboutGroup(),
+  );
   if (p.focus === "account") {
     setTimeout(() => {
       if (alive()) account.scrollIntoView({ block: "start" });

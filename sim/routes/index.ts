@@ -25,6 +25,8 @@ import { playerRoutes } from "./player/index.ts";
 import { ircWsRoutes } from "./irc/index.ts";
 import { activate } from "./www/activate.ts";
 import { activatePost } from "./www/activate-post.ts";
+import { reportControlRoutes } from "./control/reports.ts";
+import { collector } from "./reports/collector.ts";
 
 export const routes: readonly Route[] = [
   // Control API for tests and the demo.
@@ -58,6 +60,9 @@ export const routes: readonly Route[] = [
   // Twitch's web pages (/www/).
   activate,
   activatePost,
+  // The owner's error-report collector.
+  collector,
+  ...reportControlRoutes,
 ];
 
 // WebSocket endpoints (chat at / and /irc).

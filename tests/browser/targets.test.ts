@@ -289,7 +289,35 @@ const SCREENS: Screen[] = [
       await page.getByRole("dialog", { name: "Read chat aloud" }).waitFor();
     },
   },
+  {
+    name: "The crash banner",
+    path: () => "/",
+    ready: ".hero-actions",
+    native: true,
+    go: (page) => crashBanner(page),
+  },
+  {
+    name: "The crash report view",
+    path: () => "/",
+    ready: ".hero-actions",
+    native: true,
+    go: async (page) => {
+      await crashBanner(page);
+      await page.getByRole("button", { name: "View report" }).click();
+      await page.locator("#crash-view pre").waitFor();
+    },
+  },
 ];
+
+/** Two crash reports saved on the phone, then the next start offers them. */
+async function crashBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.LumoraNativeSim?.addCrash({ id: "t1", title: "Lumora player crashed", text: "trace" });
+    window.LumoraNativeSim?.addCrash({ id: "t2", title: "", text: "trace 2" });
+  });
+  await page.reload();
+  await page.locator("#crash-banner").waitFor();
+}
 
 describe("touch targets", () => {
   it.each(SCREENS)("on $name are at least 44 × 44", async (s) => {
