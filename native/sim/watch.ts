@@ -426,16 +426,21 @@ export class SimWatch {
 
   private async vodComments(body: string): Promise<{ json: unknown }> {
     if (body === "") throw new Error("Missing body");
-    const res = await this.deps.fetch(CONFIG.gqlUrl, {
+    // The phone talks to the Twitch simulator when there is one: the page's own settings are
+    // not read yet when the simulated phone starts.
+    const url = this.deps.simUrl ? `${this.deps.simUrl}/gql` : CONFIG.gqlUrl;
+    const res = await this.deps.fetch(url, {
       method: "POST",
       headers: { "Client-Id": CONFIG.gqlClientId, "Content-Type": "application/json" },
       body,
     });
     const text = await res.text();
+    // An answer that is not JSON (an error page) goes to the page as it came, like a phone's
+    // plain pass-through would: the page decides what it means.
     try {
       return { json: JSON.parse(text) as unknown };
     } catch {
-      throw new Error(`Twitch sent no JSON (HTTP ${res.status})`);
+      return { json: text };
     }
   }
 

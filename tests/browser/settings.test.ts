@@ -170,24 +170,24 @@ describe("the settings controls", () => {
       (p) => p.getByRole("group", { name: "Storage cap for downloads" }),
       (p) => p.getByRole("button", { name: "Downloads list" }),
     ];
-    const everywhere = (p: Page) =>
-      p.getByRole("switch", {
-        name: "Keep playing in a small player when I go back to the lists",
-      });
-    // Chat replay and highlight markers are not built yet: their controls would do nothing, so
-    // there are none.
+    const everywhere: ((p: Page) => Locator)[] = [
+      (p) =>
+        p.getByRole("switch", {
+          name: "Keep playing in a small player when I go back to the lists",
+        }),
+      (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
+    ];
+    // Highlight markers are not built yet: their control would do nothing, so there is none.
     const nowhere = (p: Page) =>
-      p
-        .getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" })
-        .or(p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }));
+      p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false });
 
     const plain = (await h.open({ path: SETTINGS })).page;
-    await expect(everywhere(plain).isVisible()).resolves.toBe(true);
+    for (const find of everywhere) await expect(find(plain).isVisible()).resolves.toBe(true);
     await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
-    await expect(everywhere(app).isVisible()).resolves.toBe(true);
+    for (const find of everywhere) await expect(find(app).isVisible()).resolves.toBe(true);
     await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });

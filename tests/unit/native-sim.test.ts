@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseComments, requestBody } from "../../public/replay.ts";
 import type { NativePlayerState } from "../../native/watch.ts";
 import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
@@ -326,6 +327,19 @@ describe("SimWatch against the simulator", () => {
     const ended = { state: "ended", isLive: false, playing: false, sleepFired: true };
     expect(watch.playerState()).toMatchObject(ended);
     expect(states.at(-1)).toMatchObject(ended);
+  });
+  it("forwards a saved-chat request to the simulator's GraphQL service, an error page too", async () => {
+    const { watch } = phone();
+    const video = sim.world.all("videos").find((v) => v.type === "archive");
+    if (!video) throw new Error("the fixture has no past broadcast");
+    const body = requestBody(video.id, { offset: 0 });
+    const ok = (await watch.call("vodComments", { body })) as { json: unknown };
+    expect(parseComments(ok.json).items.length).toBeGreaterThan(0);
+    expect(sim.requests("/gql")).toHaveLength(1);
+    sim.addFault({ path: "/gql", status: 502, body: "<html>Bad gateway</html>" });
+    const page = (await watch.call("vodComments", { body })) as { json: unknown };
+    expect(page.json).toBe("<html>Bad gateway</html>");
+    expect(parseComments(page.json).error).toBe("bad json");
   });
 });
 

@@ -19,6 +19,7 @@ import { listenNative, nativeMeta } from "./native-events.ts";
 import { wireOptions } from "./options.ts";
 import { leaveWatch, openWatch, wireHeader } from "./open.ts";
 import { startResume } from "./resume.ts";
+import { wireReplay } from "./replay.ts";
 import { watchSeams } from "./seams.ts";
 import { openSpeed } from "./speed.ts";
 import { exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
@@ -101,6 +102,7 @@ export function startWatchScreen(): void {
   wireMini();
   wireBar(openSpeed);
   startResume();
+  wireReplay();
   wireManager();
 
   if (w) {
