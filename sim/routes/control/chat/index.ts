@@ -2,10 +2,13 @@
 import type { Route } from "../../../router.ts";
 import { chatChatter } from "./chatter.ts";
 import { chatClients } from "./clients.ts";
+import { chatDelivered } from "./delivered.ts";
+import { chatFlood } from "./flood.ts";
 import { chatHalfOpen } from "./half-open.ts";
 import { chatJoin, chatPart } from "./membership.ts";
 import { chatModes } from "./modes.ts";
 import { chatRaw } from "./raw.ts";
+import { chatRefuse } from "./refuse.ts";
 import { chatReset } from "./reset.ts";
 import { chatSay } from "./say.ts";
 import { chatSent } from "./sent.ts";
@@ -25,4 +28,7 @@ export const chatControlRoutes: readonly Route[] = [
   chatModes,
   chatJoin,
   chatPart,
+  chatFlood,
+  chatRefuse,
+  chatDelivered,
 ];
