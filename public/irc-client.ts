@@ -1,7 +1,8 @@
 // One live connection to Twitch chat for one channel. The phone's network comes and goes, so the
 // client keeps itself alive: it notices silent sockets, reconnects with back-off, follows
-// Twitch's RECONNECT at once, and falls back to read-only when Twitch refuses the sign-in rather
-// than leaving chat empty or retrying a dead token in a loop.
+// Twitch's RECONNECT at once, tries a JOIN Twitch never answered again, and falls back to
+// read-only when Twitch refuses the sign-in rather than leaving chat empty or retrying a dead
+// token in a loop.
 
 import { CONFIG } from "./config.ts";
 import { AUTH_FAIL, messageFrom, parseIrc } from "./irc.ts";
@@ -79,6 +80,11 @@ export const IMMEDIATE_MS = 250;
 export const PROBE_MS = 8000;
 /** A socket still connecting this recently is left to finish when the network comes back. */
 export const KICK_GRACE_MS = 10000;
+/**
+ * Twitch drops a JOIN over its join limit without a word; one not answered this long after the
+ * welcome is tried again on a new socket, after the back-off.
+ */
+export const JOIN_WAIT_MS = 10000;
 
 const CAPS = "twitch.tv/tags twitch.tv/commands";
 const ANON_PASS = "KLAXONBURG";
@@ -141,6 +147,10 @@ export class ChatClient {
   private stopKeepAlive: (() => void) | null = null;
   private cancelReconnect: (() => void) | null = null;
   private cancelProbe: (() => void) | null = null;
+  private cancelJoinWait: (() => void) | null = null;
+  // The nick this socket logged in with, to know Twitch's echo of its own JOIN.
+  private nick = "";
+  private joined = false;
 
   private readonly handlers: ChatHandlers;
   private readonly quietMs: number;
@@ -201,6 +211,7 @@ export class ChatClient {
     this.stopKeepAlive = null;
     this.clearReconnect();
     this.clearProbe();
+    this.clearJoinWait();
     this.drop(this.ws);
   }
 
@@ -305,18 +316,23 @@ export class ChatClient {
     this.ws = ws;
     this.lastRx = this.clock.now();
     this.pinged = false;
+    this.joined = false;
+    this.clearJoinWait();
 
     ws.onopen = () => {
       if (ws !== this.ws || this.closed) return;
       const auth = this.auth;
       this.write(ws, `CAP REQ :${CAPS}`);
+      this.nick = auth
+        ? auth.login.toLowerCase()
+        : `justinfan${10000 + Math.floor(this.random() * 80000)}`;
       if (auth) {
         // The only place the token goes.
         this.write(ws, `PASS oauth:${auth.token}`);
         this.write(ws, `NICK ${auth.login}`);
       } else {
         this.write(ws, `PASS ${ANON_PASS}`);
-        this.write(ws, `NICK justinfan${10000 + Math.floor(this.random() * 80000)}`);
+        this.write(ws, `NICK ${this.nick}`);
       }
       this.write(ws, `JOIN #${this.chan}`);
       this.counts.connects++;
@@ -353,6 +369,10 @@ export class ChatClient {
         break;
       case "001":
         this.tries = 0;
+        this.awaitJoin();
+        break;
+      case "JOIN":
+        if (line.nick?.toLowerCase() === this.nick) this.joinedRoom(line);
         break;
       case "GLOBALUSERSTATE":
         this.triedToken = false;
@@ -371,6 +391,7 @@ export class ChatClient {
         });
         break;
       case "ROOMSTATE":
+        this.joinedRoom(line);
         h.room?.(line.tags);
         break;
       case "USERSTATE":
@@ -389,6 +410,22 @@ export class ChatClient {
         break;
       }
     }
+  }
+
+  private awaitJoin(): void {
+    const ws = this.ws;
+    if (!ws || this.joined) return;
+    this.clearJoinWait();
+    this.cancelJoinWait = this.clock.after(JOIN_WAIT_MS, () => {
+      this.cancelJoinWait = null;
+      if (!this.closed && this.ws === ws && !this.joined) this.reconnect(false);
+    });
+  }
+
+  private joinedRoom(line: IrcLine): void {
+    if (line.params[0]?.toLowerCase() !== `#${this.chan}`) return;
+    this.joined = true;
+    this.clearJoinWait();
   }
 
   private async refused(): Promise<void> {
@@ -461,6 +498,11 @@ export class ChatClient {
   private clearReconnect(): void {
     this.cancelReconnect?.();
     this.cancelReconnect = null;
+  }
+
+  private clearJoinWait(): void {
+    this.cancelJoinWait?.();
+    this.cancelJoinWait = null;
   }
 
   private clearProbe(): void {

@@ -619,3 +619,45 @@ describe("close", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 });
+
+describe("a JOIN Twitch never answers", () => {
+  const WELCOME = ":tmi.twitch.tv 001 owner :Welcome, GLHF!";
+
+  it("is given 10 s after the welcome, then the socket is replaced with back-off", () => {
+    const r = opened();
+    const first = current();
+    first.rx(WELCOME);
+    expect(newSocketAfter(9999)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(first.closedByClient).toBe(true);
+    expect(r.statuses.at(-1)).toBe("reconnecting");
+    expect(newSocketAfter(1499)).toBe(false);
+    expect(newSocketAfter(1)).toBe(true);
+    expect(current().sent).toEqual([]);
+    current().accept();
+    expect(current().sent.at(-1)).toBe("JOIN #somechan");
+  });
+
+  it.each([
+    { name: "the room's state", line: "@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan" },
+    { name: "its own JOIN echo", line: ":owner!owner@owner.tmi.twitch.tv JOIN #somechan" },
+  ])("keeps a socket once $name arrives", ({ line }) => {
+    opened();
+    current().rx(WELCOME);
+    vi.advanceTimersByTime(5000);
+    current().rx(line);
+    expect(newSocketAfter(60000)).toBe(false);
+  });
+
+  it("counts no other room's state and no other login's JOIN as the answer", () => {
+    opened();
+    const first = current();
+    first.rx(
+      WELCOME,
+      "@room-id=42 :tmi.twitch.tv ROOMSTATE #otherchan",
+      ":viewer!viewer@viewer.tmi.twitch.tv JOIN #somechan",
+    );
+    vi.advanceTimersByTime(10000);
+    expect(first.closedByClient).toBe(true);
+  });
+});

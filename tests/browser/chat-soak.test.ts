@@ -1,0 +1,22 @@
+// A minute of soak time of the chat soak (`npm run soak` runs ten): every fault the simulator
+// has, mixed from a fixed seed, and chat must come back whole after each.
+import { describe, expect, it } from "vitest";
+import { chatSoak, describeSoak, EPISODES } from "../soak/chat-soak.ts";
+import { useHarness } from "./harness.ts";
+
+const SEED = 20261224;
+
+const h = useHarness();
+
+describe("chat soak", () => {
+  it(`comes back whole after every episode of a minute's mix (seed ${SEED})`, async () => {
+    const start = performance.now();
+    const f = await chatSoak(h, 1, SEED);
+    console.log(describeSoak(f, (performance.now() - start) / 1000));
+    expect(f.faults).toEqual([]);
+    expect(f.survived).toBe(f.episodes);
+    expect(f.shown).toBe(f.delivered);
+    // The seed's first round reaches past one kind of fault.
+    expect(EPISODES.filter((k) => f.byKind[k] > 0).length).toBeGreaterThan(1);
+  }, 180000);
+});
