@@ -74,15 +74,20 @@ const PROBE = String.raw`(() => {
       const s = ++made;
       this.soakId = s;
       this.soakClosed = false;
+      this.soakAnswered = false;
       live.add(this);
       out.events.push({ t: "born", s, at: Date.now() });
       this.addEventListener("message", (e) => {
         if (typeof e.data !== "string") return;
         for (const line of e.data.split("\r\n")) {
           if (line.includes(" PRIVMSG #")) out.received++;
-          else if (/^:\S+ 001 /.test(line)) out.events.push({ t: "welcome", s, at: Date.now() });
-          else if (line.includes(" NOTICE * :Login authentication failed"))
+          else if (/^:\S+ 001 /.test(line)) {
+            this.soakAnswered = true;
+            out.events.push({ t: "welcome", s, at: Date.now() });
+          } else if (line.includes(" NOTICE * :Login authentication failed")) {
+            this.soakAnswered = true;
             out.events.push({ t: "refused", s, at: Date.now() });
+          }
         }
       });
       this.addEventListener("close", () => live.delete(this));
@@ -119,7 +124,10 @@ const PROBE = String.raw`(() => {
           rows: out.rows,
           sys: out.sys,
           received: out.received,
-          connecting: [...live].filter((w) => w.readyState === 0).length,
+          // Still connecting, or open, listened to and its login not yet answered.
+          connecting: [...live].filter(
+            (w) => w.readyState === 0 || (w.readyState === 1 && w.onmessage && !w.soakAnswered),
+          ).length,
         };
         out.events = [];
         out.rows = [];
@@ -165,6 +173,9 @@ class Soak {
   private tries = 0;
   private lastClose: { s: number; at: number } | null = null;
   private readonly refusedSockets = new Set<number>();
+  // A refused sign-in's socket is closed and its fresh token not yet answered: the page makes
+  // its next socket as soon as the answer is in, so the soak's clock waits for it.
+  private awaitingToken = false;
   private episodeSys: string[] = [];
   private welcomes = 0;
   private label = "start";
@@ -262,12 +273,13 @@ class Soak {
     const deadline = Date.now() + SETTLE_LIMIT_MS;
     let met = until === undefined;
     for (;;) {
-      const t = await this.page.evaluate(
-        () => (window as unknown as { __chatSoak: { take(): Taken } }).__chatSoak.take(),
+      const t = await this.page.evaluate(() =>
+        (window as unknown as { __chatSoak: { take(): Taken } }).__chatSoak.take(),
       );
       this.absorb(t);
       met ||= until?.(t) === true;
-      if (met && t.connecting === 0 && this.received >= this.expectedRx) return;
+      const idle = t.connecting === 0 && !this.awaitingToken;
+      if (met && idle && this.received >= this.expectedRx) return;
       if (Date.now() > deadline) return;
       await pause(2);
     }
@@ -293,19 +305,22 @@ class Soak {
 
   // Each new socket after a closed one must follow the back-off ladder: 250 ms for an
   // immediate reconnect, else the next rung (reset by a welcome), and no wait at all after a
-  // refused sign-in beyond the fresh token's own.
+  // refused sign-in.
   private ladder(e: Taken["events"][number]): void {
     if (e.t === "welcome") this.tries = 0;
     else if (e.t === "refused") this.refusedSockets.add(e.s);
-    else if (e.t === "close") this.lastClose = { s: e.s, at: e.at };
-    else {
+    else if (e.t === "close") {
+      this.lastClose = { s: e.s, at: e.at };
+      this.awaitingToken = this.refusedSockets.has(e.s);
+    } else {
       this.sockets++;
+      this.awaitingToken = false;
       const last = this.lastClose;
       this.lastClose = null;
       if (!last) return;
       const gap = e.at - last.at;
       if (this.refusedSockets.has(last.s)) {
-        if (gap > TICK_MS) this.fault(`waited ${gap} ms after a refused sign-in`);
+        if (gap !== 0) this.fault(`waited ${gap} ms after a refused sign-in`);
         return;
       }
       if (gap === IMMEDIATE_MS) return;
@@ -424,7 +439,9 @@ async function episode(s: Soak, kind: Episode, r: Rng): Promise<void> {
         const before = (await s.inRoom()).map((c) => c.id);
         const twice = r.chance(0.3);
         await s.post(`/_sim/chat/${LIVE}/raw`, {
-          line: twice ? ":tmi.twitch.tv RECONNECT\r\n:tmi.twitch.tv RECONNECT" : ":tmi.twitch.tv RECONNECT",
+          line: twice
+            ? ":tmi.twitch.tv RECONNECT\r\n:tmi.twitch.tv RECONNECT"
+            : ":tmi.twitch.tv RECONNECT",
         });
         await s.settle((t) => t.events.some((e) => e.t === "close"));
         // Back on a new socket before the next one.
@@ -464,7 +481,11 @@ async function episode(s: Soak, kind: Episode, r: Rng): Promise<void> {
  * episodes keep starting until the time is spent, each in full. Every kind comes up once in
  * each round of seven, in an order of the seed's.
  */
-export async function chatSoak(h: Harness, minutes: number, seed: number): Promise<ChatSoakFigures> {
+export async function chatSoak(
+  h: Harness,
+  minutes: number,
+  seed: number,
+): Promise<ChatSoakFigures> {
   const r = new Rng(seed);
   const byKind = Object.fromEntries(EPISODES.map((k) => [k, 0])) as Record<Episode, number>;
   const opened: Opened = await h.open({
@@ -512,8 +533,8 @@ export async function chatSoak(h: Harness, minutes: number, seed: number): Promi
       s.begin(`seed ${seed}, episode ${episodes} (${kind})`);
       await episode(s, kind, r);
       const back = await s.resumed();
-      if (back && kind === "drop") {
-        // Twitch repeating its last lines on the new socket: no second rows.
+      if (back) {
+        // Twitch repeating its last lines on a new socket: no second rows.
         await s.repeat(s.lastShown(1 + r.int(3)));
         await s.settle();
       }
