@@ -610,6 +610,22 @@ export class ChatState {
     return { ids: msgs.map((m) => m.id), delivered: msgs.length * to.length };
   }
 
+  /**
+   * Twitch's RECONNECT to everyone in the room. Twitch closes the socket only some time later
+   * and relays chat on it until then: `then` flood messages follow on the same sockets, each in
+   * a frame after the RECONNECT's. Gives their ids and how many messages the clients got.
+   */
+  reconnect(
+    room: string,
+    then: number,
+    opts: { label?: string; start?: number } = {},
+  ): { ids: string[]; delivered: number; sockets: number } {
+    const to = this.inRoom(room);
+    for (const c of to) c.write(`:${SERVER} RECONNECT\r\n`);
+    const after = then > 0 ? this.flood(room, then, opts) : { ids: [], delivered: 0 };
+    return { ...after, sockets: to.length };
+  }
+
   /** Deliveries from the absolute position `after` on, and the position to ask from next. */
   deliveredSince(after: number): { next: number; deliveries: Delivery[] } {
     const from = Math.max(0, after - this.deliveriesBase);

@@ -162,6 +162,40 @@ describe("a flood", () => {
   });
 });
 
+describe("a RECONNECT", () => {
+  it("goes to everyone in the room, and the chat after it follows on the same sockets", async () => {
+    const a = await inRoom();
+    const b = await inRoom();
+    const before = a.frames.length;
+    const res = await control("POST", `/_sim/chat/${ROOM}/reconnect`, {
+      then: 2,
+      label: "m",
+      start: 7,
+    });
+    expect(res.json).toMatchObject({ ok: true, sockets: 2, delivered: 4 });
+    for (const p of [a, b]) {
+      await p.roundTrip("told");
+      expect(p.lines.filter((l) => ["RECONNECT", "PRIVMSG"].includes(l.command))).toEqual([
+        expect.objectContaining({ command: "RECONNECT", prefix: "tmi.twitch.tv" }),
+        expect.objectContaining({ command: "PRIVMSG", params: [`#${ROOM}`, "m 7"] }),
+        expect.objectContaining({ command: "PRIVMSG", params: [`#${ROOM}`, "m 8"] }),
+      ]);
+      // Twitch closes the socket later, not at once.
+      expect(p.ws.readyState).toBe(WebSocket.OPEN);
+    }
+    // The RECONNECT, each message and the PONG in frames of their own.
+    expect(a.frames.length - before).toBe(4);
+    expect(res.json.ids).toEqual(privmsgs(a).map((l) => l.tags.id));
+  });
+
+  it.each([{ then: -1 }, { then: 5001 }, { then: 1, label: "a b" }, { then: 1, start: 0.5 }])(
+    "refuses %j",
+    async (body) => {
+      expect((await control("POST", `/_sim/chat/${ROOM}/reconnect`, body)).status).toBe(400);
+    },
+  );
+});
+
 describe("the delivery log", () => {
   it("numbers what each connection was given, from a position on, and never a half-open one", async () => {
     const base = (await delivered()).next;

@@ -8,6 +8,7 @@ import { chatHalfOpen } from "./half-open.ts";
 import { chatJoin, chatPart } from "./membership.ts";
 import { chatModes } from "./modes.ts";
 import { chatRaw } from "./raw.ts";
+import { chatReconnect } from "./reconnect.ts";
 import { chatRefuse } from "./refuse.ts";
 import { chatReset } from "./reset.ts";
 import { chatSay } from "./say.ts";
@@ -31,4 +32,5 @@ export const chatControlRoutes: readonly Route[] = [
   chatFlood,
   chatRefuse,
   chatDelivered,
+  chatReconnect,
 ];
