@@ -238,12 +238,28 @@ class Soak {
       start,
       label: "m",
     });
-    r.ids.forEach((id, i) => {
+    this.note(r.ids, start);
+    this.expectedRx += r.delivered;
+    return r.delivered;
+  }
+
+  /** Twitch's RECONNECT, and `then` messages it goes on relaying on the old socket. */
+  async reconnect(then: number): Promise<void> {
+    const start = this.seq + 1;
+    this.seq += then;
+    const r = await this.post<{ ids: string[]; delivered: number }>(
+      `/_sim/chat/${LIVE}/reconnect`,
+      { then, start, label: "m" },
+    );
+    this.note(r.ids, start);
+    this.expectedRx += r.delivered;
+  }
+
+  private note(ids: readonly string[], start: number): void {
+    ids.forEach((id, i) => {
       this.seqOf.set(id, start + i);
       this.idOf.set(start + i, id);
     });
-    this.expectedRx += r.delivered;
-    return r.delivered;
   }
 
   /** Twitch sending messages again under the ids they had (as after a reconnect). */
@@ -280,7 +296,11 @@ class Soak {
       met ||= until?.(t) === true;
       const idle = t.connecting === 0 && !this.awaitingToken;
       if (met && idle && this.received >= this.expectedRx) return;
-      if (Date.now() > deadline) return;
+      if (Date.now() > deadline) {
+        // What never came is lost; the audit names it, and later settles need not wait for it.
+        this.expectedRx = Math.min(this.expectedRx, this.received);
+        return;
+      }
       await pause(2);
     }
   }
@@ -434,15 +454,11 @@ async function episode(s: Soak, kind: Episode, r: Rng): Promise<void> {
       await s.post("/_sim/chat/half-open", {});
       break;
     case "reconnect-storm": {
+      // Twitch asks again and again, and goes on relaying chat on the old socket meanwhile.
       const storm = 3 + r.int(6);
       for (let i = 0; i < storm; i++) {
         const before = (await s.inRoom()).map((c) => c.id);
-        const twice = r.chance(0.3);
-        await s.post(`/_sim/chat/${LIVE}/raw`, {
-          line: twice
-            ? ":tmi.twitch.tv RECONNECT\r\n:tmi.twitch.tv RECONNECT"
-            : ":tmi.twitch.tv RECONNECT",
-        });
+        await s.reconnect(r.int(21));
         await s.settle((t) => t.events.some((e) => e.t === "close"));
         // Back on a new socket before the next one.
         for (let k = 0; k < 40; k++) {
