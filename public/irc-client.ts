@@ -96,6 +96,10 @@ const OPEN = 1;
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 
+// What is still taken from a socket Twitch asked to leave: the chat it goes on relaying there.
+// Repeats on the new socket carry the same ids, and clears are the same twice.
+const LEAVING_KEEPS = new Set(["PRIVMSG", "USERNOTICE", "CLEARCHAT", "CLEARMSG"]);
+
 const systemClock: ChatClock = {
   now: () => Date.now(),
   after(ms, fn) {
@@ -148,6 +152,8 @@ export class ChatClient {
   private cancelReconnect: (() => void) | null = null;
   private cancelProbe: (() => void) | null = null;
   private cancelJoinWait: (() => void) | null = null;
+  // The socket Twitch asked to leave, read until the new one is in the room.
+  private leaving: ChatSocket | null = null;
   // The nick this socket logged in with, to know Twitch's echo of its own JOIN.
   private nick = "";
   private joined = false;
@@ -213,6 +219,7 @@ export class ChatClient {
     this.clearProbe();
     this.clearJoinWait();
     this.drop(this.ws);
+    this.letGo();
   }
 
   /** The network or the app is back: reconnect now rather than waiting out the back-off. */
@@ -378,7 +385,7 @@ export class ChatClient {
         this.triedToken = false;
         break;
       case "RECONNECT":
-        this.reconnect(true);
+        this.leave();
         break;
       case "PRIVMSG":
         this.counts.messages++;
@@ -426,6 +433,42 @@ export class ChatClient {
     if (line.params[0]?.toLowerCase() !== `#${this.chan}`) return;
     this.joined = true;
     this.clearJoinWait();
+    this.letGo();
+  }
+
+  /**
+   * Twitch's RECONNECT: it closes the socket only later and relays chat on it until then, so
+   * the socket is kept for its chat while a new one is made, and let go once that one is in.
+   */
+  private leave(): void {
+    const ws = this.ws;
+    if (!ws || this.closed || this.cancelReconnect) {
+      this.reconnect(true);
+      return;
+    }
+    this.letGo();
+    this.ws = null;
+    this.leaving = ws;
+    ws.onopen = null;
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (this.leaving === ws) this.leaving = null;
+    };
+    ws.onmessage = (ev) => {
+      if (this.leaving !== ws || this.closed || typeof ev.data !== "string") return;
+      for (const raw of ev.data.split("\r\n")) {
+        if (this.leaving !== ws || this.closed) return;
+        const line = raw === "" ? null : parseIrc(raw);
+        if (line && LEAVING_KEEPS.has(line.command)) this.onLine(line);
+      }
+    };
+    this.reconnect(true);
+  }
+
+  private letGo(): void {
+    const ws = this.leaving;
+    this.leaving = null;
+    this.drop(ws);
   }
 
   private async refused(): Promise<void> {

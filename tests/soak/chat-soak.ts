@@ -75,12 +75,17 @@ const PROBE = String.raw`(() => {
       this.soakId = s;
       this.soakClosed = false;
       this.soakAnswered = false;
+      this.soakAsked = false;
       live.add(this);
       out.events.push({ t: "born", s, at: Date.now() });
       this.addEventListener("message", (e) => {
         if (typeof e.data !== "string") return;
         for (const line of e.data.split("\r\n")) {
           if (line.includes(" PRIVMSG #")) out.received++;
+          else if (line === ":tmi.twitch.tv RECONNECT" && !this.soakAsked) {
+            this.soakAsked = true;
+            out.events.push({ t: "asked", s, at: Date.now() });
+          }
           else if (/^:\S+ 001 /.test(line)) {
             this.soakAnswered = true;
             out.events.push({ t: "welcome", s, at: Date.now() });
@@ -139,7 +144,7 @@ const PROBE = String.raw`(() => {
 })();`;
 
 interface Taken {
-  events: { t: "born" | "welcome" | "refused" | "close"; s: number; at: number }[];
+  events: { t: "born" | "welcome" | "refused" | "asked" | "close"; s: number; at: number }[];
   rows: number[];
   sys: string[];
   received: number;
@@ -173,6 +178,9 @@ class Soak {
   private tries = 0;
   private lastClose: { s: number; at: number } | null = null;
   private readonly refusedSockets = new Set<number>();
+  // Sockets Twitch asked to leave: the page reconnects from the asking, and lets the old socket
+  // go only once the new one is in.
+  private readonly askedSockets = new Set<number>();
   // A refused sign-in's socket is closed and its fresh token not yet answered: the page makes
   // its next socket as soon as the answer is in, so the soak's clock waits for it.
   private awaitingToken = false;
@@ -329,7 +337,11 @@ class Soak {
   private ladder(e: Taken["events"][number]): void {
     if (e.t === "welcome") this.tries = 0;
     else if (e.t === "refused") this.refusedSockets.add(e.s);
-    else if (e.t === "close") {
+    else if (e.t === "asked") {
+      this.askedSockets.add(e.s);
+      this.lastClose = { s: e.s, at: e.at };
+    } else if (e.t === "close") {
+      if (this.askedSockets.has(e.s)) return;
       this.lastClose = { s: e.s, at: e.at };
       this.awaitingToken = this.refusedSockets.has(e.s);
     } else {
@@ -459,8 +471,8 @@ async function episode(s: Soak, kind: Episode, r: Rng): Promise<void> {
       for (let i = 0; i < storm; i++) {
         const before = (await s.inRoom()).map((c) => c.id);
         await s.reconnect(r.int(21));
-        await s.settle((t) => t.events.some((e) => e.t === "close"));
-        // Back on a new socket before the next one.
+        await s.settle();
+        // Back on a new socket alone, the old one let go, before the next one.
         for (let k = 0; k < 40; k++) {
           const now = await s.inRoom();
           if (now.length === 1 && !before.includes(now[0]?.id ?? -1)) break;

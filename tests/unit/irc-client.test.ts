@@ -199,6 +199,8 @@ describe("reconnecting", () => {
       name: "Twitch's RECONNECT",
       trigger: (_c: ChatClient) => current().rx(":tmi.twitch.tv RECONNECT"),
       next: 4000,
+      // Read on until the new socket is in the room (below).
+      keepsOld: true,
     },
     {
       name: "a dead socket found by the check",
@@ -222,7 +224,7 @@ describe("reconnecting", () => {
       },
       next: 1500,
     },
-  ])("$name reconnects after 250 ms", ({ trigger, next }) => {
+  ])("$name reconnects after 250 ms", ({ trigger, next, keepsOld }) => {
     const r = rig();
     r.client.connect("chan", OWNER);
     current().end();
@@ -231,7 +233,7 @@ describe("reconnecting", () => {
     old.accept();
 
     trigger(r.client);
-    expect(old.closedByClient).toBe(true);
+    expect(old.closedByClient).toBe(keepsOld !== true);
     expect(newSocketAfter(249)).toBe(false);
     expect(newSocketAfter(1)).toBe(true);
 
@@ -240,7 +242,7 @@ describe("reconnecting", () => {
     expect(newSocketAfter(1)).toBe(true);
   });
 
-  it("delivers the rest of a RECONNECT's frame and ignores what the replaced socket sends later", () => {
+  it("delivers the rest of a RECONNECT's frame and ignores what the replaced socket sends once the new one is in", () => {
     const r = opened();
     const old = current();
     old.rx(
@@ -250,6 +252,9 @@ describe("reconnecting", () => {
       "@id=z;target-msg-id=w :tmi.twitch.tv CLEARMSG #somechan :before",
     );
     vi.advanceTimersByTime(250);
+    current().accept();
+    current().rx("@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan");
+    expect(old.closedByClient).toBe(true);
     old.rx("@id=y :v!v@v PRIVMSG #somechan :later");
     old.end();
     expect(r.messages.map((m) => m.text)).toEqual(["before", "same frame"]);
@@ -659,5 +664,56 @@ describe("a JOIN Twitch never answers", () => {
     );
     vi.advanceTimersByTime(10000);
     expect(first.closedByClient).toBe(true);
+  });
+});
+
+describe("the socket Twitch asked to leave", () => {
+  const WELCOME = ":tmi.twitch.tv 001 owner :Welcome, GLHF!";
+  const JOINED = "@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan";
+  const texts = (r: Rig) => r.messages.map((m) => m.text);
+
+  it("still gives the chat Twitch relays on it until the new socket is in the room", () => {
+    const r = opened();
+    const old = current();
+    old.rx(WELCOME, JOINED, ":tmi.twitch.tv RECONNECT");
+    expect(old.closedByClient).toBe(false);
+    old.rx(
+      "@id=a :v!v@v PRIVMSG #somechan :still relayed",
+      "@login=v;target-msg-id=a :tmi.twitch.tv CLEARMSG #somechan :still relayed",
+      "PING :tmi.twitch.tv",
+      ":tmi.twitch.tv RECONNECT",
+    );
+    expect(texts(r)).toEqual(["still relayed"]);
+    expect(r.clears).toEqual([{ id: "a" }]);
+    // It only reads now: no PONG, and a second RECONNECT on it starts nothing.
+    expect(old.sent.filter((l) => l.startsWith("PONG"))).toEqual([]);
+    expect(r.statuses.filter((s) => s === "reconnecting")).toHaveLength(1);
+
+    expect(newSocketAfter(250)).toBe(true);
+    const fresh = current();
+    fresh.accept();
+    old.rx("@id=b :v!v@v PRIVMSG #somechan :before the join");
+    fresh.rx(WELCOME, JOINED);
+    expect(old.closedByClient).toBe(true);
+    old.rx("@id=c :v!v@v PRIVMSG #somechan :after the join");
+    fresh.rx("@id=d :v!v@v PRIVMSG #somechan :on the new one");
+    expect(texts(r)).toEqual(["still relayed", "before the join", "on the new one"]);
+    old.end();
+    expect(newSocketAfter(60000)).toBe(false);
+  });
+
+  it.each([
+    { name: "chat closes", end: (r: Rig) => r.client.close(), closed: true },
+    { name: "Twitch closes it", end: () => FakeSocket.all[0]?.end(), closed: false },
+  ])("is let go, and nothing more read from it, when $name", ({ end, closed }) => {
+    const r = opened();
+    const old = current();
+    old.rx(":tmi.twitch.tv RECONNECT");
+    end(r);
+    expect(old.closedByClient).toBe(closed);
+    old.rx("@id=e :v!v@v PRIVMSG #somechan :gone");
+    expect(texts(r)).toEqual([]);
+    // Its close is no reason for another reconnect.
+    expect(r.statuses.filter((s) => s === "reconnecting")).toHaveLength(1);
   });
 });
