@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { chatSoak, describeSoak, EPISODES } from "../soak/chat-soak.ts";
 import { useHarness } from "./harness.ts";
 
-const SEED = 20261224;
+const SEED = 68;
 
 const h = useHarness();
 
@@ -16,7 +16,14 @@ describe("chat soak", () => {
     expect(f.faults).toEqual([]);
     expect(f.survived).toBe(f.episodes);
     expect(f.shown).toBe(f.delivered);
-    // The seed's first round reaches past one kind of fault.
-    expect(EPISODES.filter((k) => f.byKind[k] > 0).length).toBeGreaterThan(1);
+    // The seed's minute reaches the faults that fit in one: all but the two that take the page
+    // a minute and a half to notice (silence and a half-open socket; `npm run soak` has them).
+    expect(EPISODES.filter((k) => f.byKind[k] > 0)).toEqual([
+      "drop",
+      "reconnect-storm",
+      "refuse-login",
+      "refuse-join",
+      "flood",
+    ]);
   }, 180000);
 });
