@@ -513,6 +513,7 @@ export async function chatSoak(
   h: Harness,
   minutes: number,
   seed: number,
+  opts: { shot?: string } = {},
 ): Promise<ChatSoakFigures> {
   const r = new Rng(seed);
   const byKind = Object.fromEntries(EPISODES.map((k) => [k, 0])) as Record<Episode, number>;
@@ -572,6 +573,7 @@ export async function chatSoak(
       await s.measure();
     }
     s.checkHeap();
+    if (opts.shot) await page.screenshot({ path: opts.shot });
     for (const e of errors) s.faults.push(`page error: ${e}`);
     return {
       seed,
