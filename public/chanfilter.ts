@@ -76,8 +76,9 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** The stored per-channel value as a plain map; anything malformed reads as no filters. */
 export function chanFiltersOf(v: unknown): ChanFilters {
-  if (!isObject(v)) return {};
-  const out: ChanFilters = {};
+  // No prototype: a channel named "__proto__" or "constructor" is just another key.
+  const out = Object.create(null) as ChanFilters;
+  if (!isObject(v)) return out;
   for (const [chan, raw] of Object.entries(v)) {
     if (!isObject(raw)) continue;
     const e: ChanEntry = {

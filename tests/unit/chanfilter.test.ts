@@ -232,6 +232,21 @@ describe("setChan", () => {
     expect(f).toEqual({});
   });
 
+  it("keeps a channel named like an object's own fields as a plain entry", () => {
+    const f = setChan(setChan({}, "__proto__", { hiddenUsers: "pest" }), "constructor", {
+      hideBots: false,
+    });
+    expect(Object.keys(f)).toEqual(["__proto__", "constructor"]);
+    expect(JSON.parse(JSON.stringify(f))).toEqual(
+      JSON.parse(
+        '{"__proto__":{"hiddenUsers":"pest","blockedWords":""},"constructor":{"hiddenUsers":"","blockedWords":"","hideBots":false}}',
+      ),
+    );
+    expect(hiddenBy({ ...base, chanFilters: f }, "__proto__", msg("pest"))).toBe(true);
+    expect(hiddenBy({ ...base, chanFilters: f }, "constructor", msg("nightbot"))).toBe(false);
+    expect(hiddenBy({ ...base, chanFilters: {} }, "constructor", msg("nightbot"))).toBe(true);
+  });
+
   it("changes nothing for an empty channel and leaves other channels and the input alone", () => {
     const before = { other: { hiddenUsers: "x", blockedWords: "" } };
     expect(setChan(before, "", { hiddenUsers: "y" })).toEqual(before);
