@@ -90,9 +90,9 @@ function accountHead(m: ChatMessage, u: HelixUser): HTMLElement {
 
 // Fills the card from Helix; any failure, or a card that has gone, leaves it as it is.
 async function fillAccount(m: ChatMessage, head: HTMLElement, seq: number): Promise<void> {
-  const alive = () => seq === cardSeq && sheetOpen() && head.isConnected;
+  const alive = (part: HTMLElement) => seq === cardSeq && sheetOpen() && part.isConnected;
   const [u] = await tw.users([m.user]).catch(() => [] as HelixUser[]);
-  if (!u || !alive()) return;
+  if (!u || !alive(head)) return;
   const full = accountHead(m, u);
   head.replaceWith(full);
   if (u.description) full.after(el("p", { class: "card-desc", text: u.description }));
@@ -102,7 +102,7 @@ async function fillAccount(m: ChatMessage, head: HTMLElement, seq: number): Prom
     return;
   const follow = await tw.followOf(live.user_id).catch(() => null);
   // The card and the stream it was asked for must both still be there.
-  if (!follow || !alive() || session.live?.user_id !== live.user_id) return;
+  if (!follow || !alive(full) || session.live?.user_id !== live.user_id) return;
   const when = since(follow.followed_at);
   if (when) {
     full

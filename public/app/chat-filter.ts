@@ -56,14 +56,18 @@ function saveChan(channel: string, patch: ChanPatch): void {
 
 const TEXT_PAUSE_MS = 600;
 
+// The box can stand in Settings and in a sheet's leftovers at once: each gets its own ids.
+let boxes = 0;
+
 function chanText(
   channel: string,
   key: "hiddenUsers" | "blockedWords",
   label: string,
   placeholder: string,
   entry: ChanEntry | undefined,
+  box: number,
 ): HTMLElement {
-  const id = `chan-${key}`;
+  const id = `chan-${key}-${box}`;
   const area = el("textarea", {
     class: "field set-text",
     attrs: { id, placeholder, rows: "3", autocapitalize: "off", spellcheck: "false" },
@@ -101,11 +105,12 @@ function chanChoice(
   key: "hideBots" | "hideCommands",
   label: string,
   entry: ChanEntry | undefined,
+  box: number,
 ): HTMLElement {
   const shown = tri(entry?.[key]);
   const list = el("div", { class: "choices" });
   for (const [value, text] of TRI_CHOICES) {
-    const input = el("input", { attrs: { type: "radio", name: `chan-${key}`, value } });
+    const input = el("input", { attrs: { type: "radio", name: `chan-${key}-${box}`, value } });
     input.checked = value === shown;
     input.addEventListener("change", () => {
       if (!input.checked) return;
@@ -118,7 +123,7 @@ function chanChoice(
     "fieldset",
     {
       class: "set-choice",
-      attrs: { id: `chan-${key}`, "aria-label": `${label} in ${channel}'s chat` },
+      attrs: { "aria-label": `${label} in ${channel}'s chat` },
     },
     el("legend", { class: "set-label", text: label }),
     list,
@@ -128,7 +133,8 @@ function chanChoice(
 /** The filters of the streamer whose chat was opened last, under the global ones. */
 export function chanBox(): HTMLElement {
   const channel = chat.chatChan;
-  const box = el("div", { class: "chan-box", attrs: { id: "chan-box" } });
+  const n = ++boxes;
+  const box = el("div", { class: "chan-box" });
   if (!channel) {
     box.append(
       el("p", {
@@ -141,16 +147,17 @@ export function chanBox(): HTMLElement {
   const entry = chanFiltersOf(cfg().chanFilters)[channel];
   box.append(
     el("h3", { class: "set-sub", text: `Only in ${channel}'s chat` }),
-    chanText(channel, "hiddenUsers", "Hide these people", "names, only in this channel", entry),
+    chanText(channel, "hiddenUsers", "Hide these people", "names, only in this channel", entry, n),
     chanText(
       channel,
       "blockedWords",
       "Hide messages containing",
       "words or phrases, only in this channel",
       entry,
+      n,
     ),
-    chanChoice(channel, "hideBots", "Bots (Nightbot, StreamElements…)", entry),
-    chanChoice(channel, "hideCommands", "!commands", entry),
+    chanChoice(channel, "hideBots", "Bots (Nightbot, StreamElements…)", entry, n),
+    chanChoice(channel, "hideCommands", "!commands", entry, n),
   );
   return box;
 }

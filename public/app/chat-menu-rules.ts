@@ -7,11 +7,12 @@ import type { HelixUser } from "../twitch.ts";
 /** The rows the user card lists from one sender, at most. */
 export const CARD_ROWS = 25;
 
-export type MenuItem = "reply" | "view" | "copy" | "hide" | "hideHere" | "cancel";
+export type MenuItem = "reply" | "view" | "copy" | "hide" | "hideHere" | "filters" | "cancel";
 
 /**
  * The message menu's entries for a record: reply needs a message id and an owner who can send;
- * hiding needs a sender, and hiding in one channel a channel's own chat (never a replay's).
+ * hiding needs a sender, and hiding in one channel, like that channel's filters, a channel's own
+ * chat (never a replay's).
  */
 export function menuItems(
   m: Pick<ChatMessage, "id" | "user" | "replay">,
@@ -22,7 +23,9 @@ export function menuItems(
   if (m.user) out.push("view");
   out.push("copy");
   if (m.user) out.push("hide");
-  if (m.user && ctx.chatChan && !m.replay) out.push("hideHere");
+  const here = ctx.chatChan !== "" && !m.replay;
+  if (m.user && here) out.push("hideHere");
+  if (here) out.push("filters");
   out.push("cancel");
   return out;
 }

@@ -4,7 +4,7 @@ import { addGlobalUser, addUser } from "../chanfilter.ts";
 import { nameColor, NOTICE_BG } from "../emotes.ts";
 import type { ChatMessage } from "../irc.ts";
 import { userCard } from "./chat-card.ts";
-import { removeRows } from "./chat-filter.ts";
+import { chanBox, removeRows } from "./chat-filter.ts";
 import { menuItems } from "./chat-menu-rules.ts";
 import type { MenuItem } from "./chat-menu-rules.ts";
 import { setReply } from "./chat-send.ts";
@@ -49,6 +49,11 @@ function hideHere(m: ChatMessage, channel: string): void {
   toast(`Hidden ${shownName(m)} in ${channel}'s chat`);
 }
 
+/** This channel's own filters in a sheet; a changed choice takes the rows away at once. */
+function openChanFilters(): void {
+  openSheet([chanBox(), button("Done", closeSheet, "btn")]);
+}
+
 /** Opens the message menu for a row's record; a record with neither id nor sender has none. */
 export function msgMenu(m: ChatMessage): void {
   if (!m.id && !m.user) return;
@@ -89,6 +94,8 @@ export function msgMenu(m: ChatMessage): void {
         then(() => hideHere(m, channel)),
         "btn quiet",
       ),
+    // Settings is out of reach while chat runs, so the channel's own filters open from here too.
+    filters: () => button(`⚙ Filters in ${channel}'s chat`, () => openChanFilters(), "btn quiet"),
     cancel: () => button("Cancel", closeSheet, "btn quiet"),
   };
   const who = el("span", { class: "menu-name", text: name });

@@ -11,19 +11,19 @@ describe("menuItems", () => {
         "a live row while the owner can send",
         { id: "a1", user: "pixelpal" },
         live,
-        ["reply", "view", "copy", "hide", "hideHere", "cancel"],
+        ["reply", "view", "copy", "hide", "hideHere", "filters", "cancel"],
       ],
       [
         "a live row signed out",
         { id: "a1", user: "pixelpal" },
         { ...live, canSend: false },
-        ["view", "copy", "hide", "hideHere", "cancel"],
+        ["view", "copy", "hide", "hideHere", "filters", "cancel"],
       ],
       [
         "a row without an id",
         { id: null, user: "pixelpal" },
         live,
-        ["view", "copy", "hide", "hideHere", "cancel"],
+        ["view", "copy", "hide", "hideHere", "filters", "cancel"],
       ],
       [
         "a replayed row with an id",
