@@ -193,6 +193,12 @@ describe("the message menu", () => {
     await say("nicefolk", "nice later");
     await rowWith(page, "nice later").waitFor();
     await expect(rowWith(page, "pest later").count()).resolves.toBe(0);
+    // The chat kept on the phone is filtered the same way when the channel opens again.
+    await page.reload();
+    await sysRow(page, "Recent chat (saved on this phone):").waitFor();
+    await sysRow(page, "Connected to chat").waitFor();
+    await expect(rowWith(page, "nice later").isVisible()).resolves.toBe(true);
+    await expect(list(page).locator(".chat-row", { hasText: "pest" }).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
 
