@@ -108,7 +108,7 @@ export function prepareFilter(
   channel: string,
   bots: readonly string[] = BOTS,
 ): (m: FilterRecord) => boolean {
-  const own = entryOf(chanFiltersOf(settings.chanFilters), channel);
+  const own = entryOf(chanFiltersOf(settings.chanFilters), channel.toLowerCase());
   const hideBots = typeof own?.hideBots === "boolean" ? own.hideBots : settings.hideBots === true;
   const hideCommands =
     typeof own?.hideCommands === "boolean" ? own.hideCommands : settings.hideCommands === true;

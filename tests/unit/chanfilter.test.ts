@@ -181,6 +181,13 @@ describe("hiddenBy", () => {
       true,
     ],
     [
+      "a channel named in another case is the same channel",
+      { ...base, chanFilters: { chan: { hiddenUsers: "pest", blockedWords: "" } } },
+      "Chan",
+      msg("pest"),
+      true,
+    ],
+    [
       "no channel reads no channel entry",
       { ...base, chanFilters: { "": { hiddenUsers: "x", blockedWords: "" } } },
       "",
