@@ -9,6 +9,7 @@ import { store } from "../twitch.ts";
 import { cachedChat, saveChatCache } from "./chat-cache-store.ts";
 import { loadBadges, loadEmotes, loadHelixEmotes, newChatEmotes } from "./chat-emotes.ts";
 import { chatLayout, closeFind, startReplay, stopReplay } from "./chat-hooks.ts";
+import { showFind } from "./chat-find.ts";
 import { buildChatPanel, chatParts, setNote } from "./chat-panel.ts";
 import type { ChatParts } from "./chat-panel.ts";
 import {
@@ -110,9 +111,6 @@ function startOnce(): void {
   });
   window.addEventListener("pagehide", () => saveChatCache());
   window.addEventListener("online", () => chat.client?.kick());
-  // Test-only way in: a reply is started from the message menu, which does not exist yet, so
-  // the browser test sets one through this. Remove it once the menu calls `setReply`.
-  window.LumoraChat = { setReply };
 }
 
 /** The network or the page is back: reconnect chat now and draw what waited. */
@@ -210,6 +208,8 @@ export function setupChat(target?: WatchTarget | null): void {
 
   if (p) p.modeBtn.hidden = channel === "";
   closeFind();
+  // Twitch's own chat page has no rows to search.
+  showFind(channel !== "" && chat.chatMode === "ours");
   stopReplay();
 
   if (!channel) {
@@ -328,11 +328,4 @@ export function chatToggleButton(): HTMLButtonElement {
   }
   paintToggle();
   return toggle;
-}
-
-declare global {
-  interface Window {
-    /** Test-only, see `startOnce`. */
-    LumoraChat?: { setReply: typeof setReply };
-  }
 }

@@ -2,6 +2,7 @@
 // control writes one key of the settings record through `setCfg`, which applies the page's look at
 // once and re-sends the native side's configurations. Drawn from local data only.
 import { accountGroup } from "./account.ts";
+import { chanBox } from "./chat-filter.ts";
 import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
@@ -183,6 +184,7 @@ function chatGroup(): HTMLElement {
     switchRow("hideCommands", "Hide !commands"),
     textArea("hiddenUsers", "Hide these people", "names separated by spaces or commas"),
     textArea("blockedWords", "Hide messages containing", "one word or phrase per line"),
+    chanBox(),
   );
   return g.root;
 }

@@ -137,9 +137,17 @@ export function cfg(): Settings {
   return settingsFrom(store.get("settings"));
 }
 
+let written = 0;
+
+/** Raised by every write of the settings, so a rule prepared from them knows when to redo it. */
+export function cfgVersion(): number {
+  return written;
+}
+
 export function setCfg(patch: Partial<Settings>): void {
   const stored = store.get("settings");
   store.set("settings", settingsToStore(stored, { ...settingsFrom(stored), ...patch }));
+  written++;
   applyCfg();
   if (plugin("Watch")) {
     nativeSync.job?.();
@@ -164,4 +172,5 @@ export function startSettings(): void {
   if (first) store.set("settings", first);
   const second = migrateMini143(store.get("settings"));
   if (second) store.set("settings", second);
+  written++;
 }

@@ -74,6 +74,12 @@ async function backInRoom(): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Taps the row with `text` (not its name) and chooses "Reply" in its menu. */
+async function replyTo(page: Page, text: string): Promise<void> {
+  await rowWith(page, text).locator(".chat-body").click();
+  await page.getByRole("button", { name: "↪ Reply" }).click();
+}
+
 function bottomGap(page: Page): Promise<number> {
   return list(page).evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
 }
@@ -324,11 +330,7 @@ describe("writing chat", () => {
     const { id } = await say("novafan42", "anyone know the song?");
     await say("gg_gwen", "gg");
     await rowWith(page, "gg").waitFor();
-    await page.evaluate((target) => window.LumoraChat?.setReply(target), {
-      id,
-      name: "novafan42",
-      text: "anyone know the song?",
-    });
+    await replyTo(page, "anyone know the song?");
     const bar = page.locator(".chat-replybar");
     await expect(bar.locator(".chat-reply-text").textContent()).resolves.toBe(
       "Replying to @novafan42: anyone know the song?",
@@ -544,9 +546,7 @@ describe("chat that keeps its data and its place", () => {
     await strip.waitFor({ state: "hidden" });
     await expect.poll(covered).toBeLessThanOrEqual(1);
 
-    await page.evaluate(() =>
-      window.LumoraChat?.setReply({ id: "burst-59", name: "burster", text: "burst 59" }),
-    );
+    await replyTo(page, "burst 59");
     await page.locator(".chat-replybar").waitFor();
     await expect.poll(covered).toBeLessThanOrEqual(1);
     await say("pixelpal", "after the bar");

@@ -74,6 +74,16 @@ function smallTargets(min: number): string[] {
 
 const small = (page: Page) => page.evaluate(smallTargets, MIN);
 
+/** A viewer's message in the live channel's chat. */
+async function chatSays(user: string, text: string): Promise<void> {
+  const res = await fetch(`${h.sim.url}/_sim/chat/${TOP_LOGIN}/say`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user, text }),
+  });
+  if (!res.ok) throw new Error(`say: ${res.status}`);
+}
+
 interface Screen {
   name: string;
   path: () => string;
@@ -254,6 +264,57 @@ const SCREENS: Screen[] = [
     go: async (page) => {
       await page.getByRole("radio", { name: "Audio + pop-out chat over other apps" }).check();
       await page.getByRole("dialog", { name: "Show chat over other apps?" }).waitFor();
+    },
+  },
+  {
+    name: "The find bar",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Find in chat" }).click();
+      await page.getByRole("searchbox", { name: "Find in chat" }).fill("connected");
+    },
+  },
+  {
+    name: "The message menu",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("pixelpal", "tap me");
+      await page.locator(".chat-row.msg .chat-body", { hasText: "tap me" }).click();
+      await page.getByRole("button", { name: "⧉ Copy message" }).waitFor();
+    },
+  },
+  {
+    name: "A channel's own filters from the message menu",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("pixelpal", "tap me");
+      await page.locator(".chat-row.msg .chat-body", { hasText: "tap me" }).click();
+      await page.getByRole("button", { name: `⚙ Filters in ${TOP_LOGIN}'s chat` }).click();
+      await page.locator("#sheet .chan-box").waitFor();
+    },
+  },
+  {
+    name: "The user card",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("lumoraowner", "tap my name");
+      await page.locator(".chat-row.msg", { hasText: "tap my name" }).locator(".chat-name").click();
+      await page.locator("#sheet img.card-avatar").waitFor();
+    },
+  },
+  {
+    name: "Settings with the filters of the chat opened last",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.locator('#tabs .tab[data-view="profile"]').click();
+      await page.getByText("Settings", { exact: true }).click();
+      await page.locator("#scroller .chan-box .choices").first().scrollIntoViewIfNeeded();
     },
   },
   {
