@@ -11,6 +11,7 @@ import { chatOf } from "./chat.ts";
 import { setCursorShift } from "./paging.ts";
 import { faultRateHeaders } from "./routes/helix/reply.ts";
 import { resetPlayerSettings } from "./routes/player/settings.ts";
+import { resetPopout } from "./popout.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
 import { defaultFixture } from "./fixture.ts";
@@ -316,6 +317,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       auth.reset();
       chatOf(sim).reset();
       resetPlayerSettings(sim);
+      resetPopout(sim);
       setCursorShift(sim, null);
       faults.clear();
       log.clear();

@@ -25,6 +25,8 @@ import { playerRoutes } from "./player/index.ts";
 import { ircWsRoutes } from "./irc/index.ts";
 import { activate } from "./www/activate.ts";
 import { activatePost } from "./www/activate-post.ts";
+import { popoutRoutes } from "./www/popout-chat.ts";
+import { popoutGet, popoutPost } from "./control/popout.ts";
 
 export const routes: readonly Route[] = [
   // Control API for tests and the demo.
@@ -44,6 +46,8 @@ export const routes: readonly Route[] = [
   streamState,
   ...authControlRoutes,
   ...chatControlRoutes,
+  popoutGet,
+  popoutPost,
   // Helix (/helix/).
   ...helixRoutes,
   // The identity host (/id/).
@@ -58,6 +62,7 @@ export const routes: readonly Route[] = [
   // Twitch's web pages (/www/).
   activate,
   activatePost,
+  ...popoutRoutes,
 ];
 
 // WebSocket endpoints (chat at / and /irc).
