@@ -34,6 +34,18 @@ declare global {
   }
 }
 
+/**
+ * The element's text as lines. A page that is not drawn (its window hidden) has no layout, and
+ * then `innerText` runs everything together; its text pieces are the lines then.
+ */
+function visibleText(node: HTMLElement): string {
+  if (node.getClientRects().length > 0) return node.innerText;
+  const parts: string[] = [];
+  const walk = node.ownerDocument.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  while (walk.nextNode()) parts.push(walk.currentNode.textContent ?? "");
+  return parts.join("\n");
+}
+
 /** A step that found the page without what it needs. */
 class Missing extends Error {}
 
@@ -88,7 +100,7 @@ function install(win: Window): void {
     const box = first('[data-test-selector="rewards-list"]') ?? first('[role="dialog"]');
     if (!box) return [];
     return [...box.querySelectorAll("button")].flatMap((button): Tile[] => {
-      const tile = tileFrom(button.innerText);
+      const tile = tileFrom(visibleText(button));
       return tile ? [{ ...tile, enabled: !button.disabled, button }] : [];
     });
   }

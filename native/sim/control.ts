@@ -44,6 +44,8 @@ export interface SimControl {
   setOverlayGranted(granted: boolean): void;
   setWifi(on: boolean): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
+  /** What the points script in the points window reported, oldest first. */
+  pointsReports(): unknown[];
   player(): NativePlayerState;
   /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
   setPlayer(patch: SimPlayerPatch): NativePlayerState;
@@ -111,6 +113,7 @@ export function makeControl(
     setOverlayGranted: (granted) => watch.setOverlayGranted(granted),
     setWifi: (on) => watch.setWifi(on),
     setPointsHistory: (items) => watch.setPointsHistory(items),
+    pointsReports: () => watch.points.reports(),
     player: () => watch.playerState(),
     setPlayer: (patch) => watch.setPlayer(patch),
     setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),

@@ -153,6 +153,19 @@ describe("scan", () => {
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
   });
 
+  it("reads the tiles of a page that is not drawn, as in a hidden window", async () => {
+    const page = await openPopout();
+    await page.evaluate(() => (document.body.style.display = "none"));
+    await start(page, "scan");
+    await page.clock.runFor(1500);
+    await expect.poll(() => reports(page, "candidates")).toHaveLength(1);
+    const [found] = await reports(page, "candidates");
+    expect((found?.list as unknown[]).slice(0, 2)).toEqual([
+      { title: "Hydrate", cost: 1200, enabled: true },
+      { title: "Pick the next game", cost: 25000, enabled: true },
+    ]);
+  });
+
   it("signed out, it says there is no points button", async () => {
     const page = await openPopout({ signedIn: false });
     await start(page, "scan");
