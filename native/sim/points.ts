@@ -93,9 +93,11 @@ export class SimPoints {
 
   constructor(private readonly deps: SimPointsDeps) {
     // A try cut off by a killed app never got its result: spent, not retried.
-    for (const e of deps.ledger()) {
-      if (e.outcome === "pending" && deps.now() - e.at > PENDING_LOST_MS) e.outcome = "unknown";
-    }
+    const lost = deps
+      .ledger()
+      .filter((e) => e.outcome === "pending" && deps.now() - e.at > PENDING_LOST_MS);
+    for (const e of lost) e.outcome = "unknown";
+    if (lost.length > 0) deps.save();
   }
 
   configure(raw: unknown): void {
