@@ -1,13 +1,15 @@
 // The points script inside the stand-in of Twitch's popout chat page, put there the way the
 // points window does it (a script added to the loaded page, reports through `LumoraPoints.post`).
 import { readFile } from "node:fs/promises";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { shortCount } from "../../sim/popout.ts";
 import type { PopoutState } from "../../sim/popout.ts";
 import { simPost, useHarness } from "./harness.ts";
 
 const h = useHarness();
+// The stand-in page picks up the simulator's state once a second, over the network.
+vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 const opened: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of opened.splice(0)) await c.close();

@@ -1,13 +1,15 @@
 // Channel points in the app: the Settings group edits the policy and hands it to the native side,
 // shows the ledger and the native side's status lines; the simulated points window loads the
 // popout chat stand-in, puts the points script into it and acts on its reports.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import type { PopoutState } from "../../sim/popout.ts";
 import { simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
+// The stand-in page picks up the simulator's state once a second, over the network.
+vi.setConfig({ expect: { poll: { timeout: 5000 } } });
 const SETTINGS = "/?view=settings";
 
 function open(opts: OpenOptions = {}) {
@@ -249,5 +251,47 @@ describe("the simulated points window", () => {
     await expect
       .poll(() => page.locator("#pts-history li").allTextContents())
       .toEqual([expect.stringMatching(/ · Hydrate \(1200\) · redeemed$/)]);
+  });
+
+  it("counts a try whose result it could not see as spent and does not make it again", async () => {
+    await simPost(h.sim, "/_sim/popout", {
+      rewards: [{ title: "Broken", cost: 10, outcome: "error" }],
+    });
+    const rules = [{ title: "Broken", maxCost: 100, cooldownMin: 1 }];
+    const { page } = await open({ clock: true, store: { points: { ...on, redeem: true, rules } } });
+    await page
+      .frameLocator("#native-points-window iframe")
+      .locator('[data-test-selector="community-points-summary"]')
+      .waitFor({ state: "attached" });
+    for (const ms of [5000, 1500, 1500, 1200]) await page.clock.runFor(ms);
+    await page
+      .frameLocator("#native-points-window iframe")
+      .locator(".msg:not(:empty)")
+      .waitFor({ state: "attached" });
+    await page.clock.runFor(6000);
+    await expect
+      .poll(() => toasts(page))
+      .toContain("Channel points: couldn't tell whether Broken was redeemed; not retried");
+    const results = async () =>
+      ((await page.evaluate(() => window.LumoraNativeSim?.pointsReports())) ?? []).filter(
+        (r) => (r as { t: string }).t === "redeemResult",
+      );
+    expect(await results()).toEqual([
+      expect.objectContaining({ clicked: true, before: 12400, after: 12400 }),
+    ]);
+    // Two more rounds, past the cooldown: the day's one try is used up.
+    await page.clock.runFor(60000);
+    await page.clock.runFor(60000);
+    await page.clock.runFor(3000);
+    const rounds = async () =>
+      ((await page.evaluate(() => window.LumoraNativeSim?.pointsReports())) ?? []).filter(
+        (r) => (r as { t: string }).t === "candidates",
+      ).length;
+    await expect.poll(rounds).toBe(3);
+    expect(await results()).toHaveLength(1);
+    await page.reload();
+    await expect
+      .poll(() => page.locator("#pts-history li").allTextContents())
+      .toEqual([expect.stringMatching(/ · Broken \(10\) · unknown \(not retried\)$/)]);
   });
 });
