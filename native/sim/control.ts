@@ -51,6 +51,8 @@ export interface SimControl {
   /** Makes an unfinished download fail with that text. */
   failDownload(id: string, message: string): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
+  /** What the points script in the points window reported, oldest first. */
+  pointsReports(): unknown[];
   player(): NativePlayerState;
   /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
   setPlayer(patch: SimPlayerPatch): NativePlayerState;
@@ -123,6 +125,7 @@ export function makeControl(
     setDownloads: (items) => watch.setDownloads(items),
     failDownload: (id, message) => watch.failDownload(id, message),
     setPointsHistory: (items) => watch.setPointsHistory(items),
+    pointsReports: () => watch.points.reports(),
     player: () => watch.playerState(),
     setPlayer: (patch) => watch.setPlayer(patch),
     setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),

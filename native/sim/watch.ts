@@ -21,6 +21,7 @@ import { SimDownloads } from "./downloads.ts";
 import { checkSpeak } from "./tts.ts";
 import { SimJob } from "./job.ts";
 import { checkJobRecord, checkOverlayConfig } from "./services.ts";
+import { SimPoints } from "./points.ts";
 import { SIM_QUALITIES, SimPlayer } from "./player.ts";
 import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
@@ -48,6 +49,8 @@ export interface SimWatchDeps {
   screen?: SimScreen;
   /** Opens an address the way the phone's browser would; none in unit tests. */
   openTab?: (url: string) => void;
+  /** Where the points window is drawn; none in unit tests. */
+  doc?: Document;
 }
 
 // What a phone keeps across app starts.
@@ -87,10 +90,19 @@ export class SimWatch {
   // Route events reach the page only after it asked for them, as on the phone.
   private routesOn = false;
   readonly job: SimJob;
+  readonly points: SimPoints;
 
   constructor(private readonly deps: SimWatchDeps) {
     this.phone = loadPhone(deps.store.get("phone"));
     this.job = new SimJob({ ...deps, report: (t) => this.setLiveTokens(t) });
+    this.points = new SimPoints({
+      now: deps.now,
+      fetch: deps.fetch,
+      ledger: () => this.phone.pointsHistory,
+      save: () => this.savePhone(),
+      status: (text) => this.emit("points", { t: "status", text }),
+      ...(deps.doc ? { doc: deps.doc } : {}),
+    });
     this.downloads = new SimDownloads(deps.store.get("downloads"), deps.now());
     this.handlers = this.makeHandlers();
     this.lastSent = changeKey(this.player.state(deps.now()));
@@ -230,6 +242,7 @@ export class SimWatch {
     this.openSeq++;
     this.phone = loadPhone(null);
     this.job.reset();
+    this.points.reset();
     this.downloads = new SimDownloads(null, now);
     this.player.setQualities(SIM_QUALITIES, now);
     this.sendNative(this.player.stop(now), false);
@@ -343,8 +356,9 @@ export class SimWatch {
       ttsStop: recorded,
       points: (a) => {
         if (!isRecord(a.policy)) throw new Error("Missing policy");
+        this.points.configure(a.policy);
       },
-      pointsShow: recorded,
+      pointsShow: (a) => this.points.show(bool(a, "visible")),
       pointsHistory: () => ({ items: this.phone.pointsHistory }),
     };
   }
@@ -525,6 +539,7 @@ function cleanHistory(items: unknown[]): PointsHistoryItem[] {
     if (typeof it.gain === "number") out.gain = it.gain;
     if (typeof it.title === "string") out.title = it.title;
     if (typeof it.cost === "number") out.cost = it.cost;
+    if (typeof it.opId === "string") out.opId = it.opId;
     return [out];
   });
 }

@@ -16,6 +16,7 @@ import { startLive } from "./live.ts";
 import { startOverlay } from "./overlay.ts";
 import { startDownloads } from "./downloads.ts";
 import { startReadAloud } from "./read-aloud.ts";
+import { startPoints } from "./points.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -84,6 +85,7 @@ function start(): void {
   startWatchScreen();
   startDownloads();
   startReadAloud();
+  startPoints();
 
   if (watch) {
     void adoptLiveTokens().then(() => {

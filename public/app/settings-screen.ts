@@ -7,6 +7,7 @@ import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
 import { backHeader, section } from "./pieces.ts";
+import { pointsGroup } from "./points.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
@@ -297,14 +298,10 @@ function aboutGroup(): HTMLElement {
 
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
-  main.append(
-    backHeader("Settings"),
-    account,
-    chatGroup(),
-    playerGroup(),
-    reportGroup(),
-    aboutGroup(),
-  );
+  const points = pointsGroup(alive);
+  main.append(backHeader("Settings"), account, chatGroup(), playerGroup());
+  if (points) main.append(points);
+  main.append(reportGroup(), aboutGroup());
   if (p.focus === "account") {
     setTimeout(() => {
       if (alive()) account.scrollIntoView({ block: "start" });

@@ -136,6 +136,17 @@ const SCREENS: Screen[] = [
   { name: "Profile", path: () => "/?view=profile", ready: ".section" },
   { name: "Settings", path: () => "/?view=settings", ready: ".section" },
   {
+    name: "Settings in the phone app, with a channel points reward",
+    path: () => "/?view=settings",
+    ready: "#points",
+    native: true,
+    go: async (page) => {
+      await page.getByLabel("Reward name, exactly as on Twitch").fill("Hydrate");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.locator("#pts-rules li").waitFor();
+    },
+  },
+  {
     name: "A sheet",
     path: () => "/",
     ready: ".hero-actions",
