@@ -72,10 +72,14 @@ export function clipLength(saved: unknown): number {
   return CLIP_LENGTHS.some(([len]) => len === n) ? (n as number) : DEFAULT_CLIP_LEN;
 }
 
+/** A broadcast's start as Helix writes it, in ms; NaN when unreadable. */
+export function startMs(startedAt: unknown): number {
+  return typeof startedAt === "string" ? Date.parse(startedAt) : NaN;
+}
+
 /** When a Helix video was created, in ms; NaN when unreadable. */
 export function createdMs(v: unknown): number {
-  const at = (v as { created_at?: unknown } | null)?.created_at;
-  return typeof at === "string" ? Date.parse(at) : NaN;
+  return startMs((v as { created_at?: unknown } | null)?.created_at);
 }
 
 /**
@@ -86,7 +90,7 @@ export function pickLiveArchive<V extends { type?: unknown; created_at?: unknown
   videos: readonly V[] | unknown,
   startedAt: unknown,
 ): V | null {
-  const start = typeof startedAt === "string" ? Date.parse(startedAt) : NaN;
+  const start = startMs(startedAt);
   if (!Array.isArray(videos) || !Number.isFinite(start)) return null;
   const found = (videos as unknown[]).find(
     (v) => !!v && (v as V).type === "archive" && createdMs(v) >= start - ARCHIVE_WINDOW_MS,
