@@ -87,15 +87,15 @@ export function createdMs(v: unknown): number {
  * no earlier than the window before the start. An older one belongs to an earlier broadcast.
  */
 export function pickLiveArchive<V extends { type?: unknown; created_at?: unknown }>(
-  videos: readonly V[] | unknown,
+  videos: readonly V[] | null | undefined,
   startedAt: unknown,
 ): V | null {
   const start = startMs(startedAt);
   if (!Array.isArray(videos) || !Number.isFinite(start)) return null;
-  const found = (videos as unknown[]).find(
+  const found = videos.find(
     (v) => !!v && (v as V).type === "archive" && createdMs(v) >= start - ARCHIVE_WINDOW_MS,
   );
-  return (found as V | undefined) ?? null;
+  return found ?? null;
 }
 
 /** The final `n` seconds of a video that is `total` seconds long so far. */

@@ -146,14 +146,14 @@ export function liveSecond(startedAt: unknown, now: number, behindMs: unknown): 
  * the start (the first of equals), and only within the window; a later one is another broadcast.
  */
 export function archiveFor<V extends { created_at?: unknown }>(
-  vids: readonly V[] | unknown,
+  vids: readonly V[] | null | undefined,
   startedAt: unknown,
 ): V | null {
   const start = startMs(startedAt);
   if (!Array.isArray(vids) || !Number.isFinite(start)) return null;
   let best: V | null = null;
   let gap = Infinity;
-  for (const v of vids as V[]) {
+  for (const v of vids) {
     const d = Math.abs(createdMs(v) - start);
     if (d < gap) {
       best = v;

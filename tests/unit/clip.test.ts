@@ -118,7 +118,7 @@ describe("pickLiveArchive", () => {
 
   it("needs a list and a readable start", () => {
     const list = [{ type: "archive", created_at: START }];
-    expect(pickLiveArchive({ data: list }, START)).toBeNull();
+    expect(pickLiveArchive({ data: list } as never, START)).toBeNull();
     expect(pickLiveArchive(list, "yesterday")).toBeNull();
     expect(pickLiveArchive(list, undefined)).toBeNull();
   });
