@@ -12,6 +12,7 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startClips } from "./watch/clip.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -76,6 +77,7 @@ function start(): void {
 
   startSound();
   startWatchScreen();
+  startClips();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
