@@ -13,6 +13,7 @@ import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
 import { startClips } from "./watch/clip.ts";
+import { startMoments } from "./moments.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -78,6 +79,7 @@ function start(): void {
   startSound();
   startWatchScreen();
   startClips();
+  startMoments();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
