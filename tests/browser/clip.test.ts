@@ -7,7 +7,7 @@ import { NO_ARCHIVE, SAVING, SAVING_WHOLE, TOO_SHORT } from "../../public/app/wa
 import { HAULBY_ERROR } from "../../native/sim/watch.ts";
 import type { HaulbyOutcome } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -195,6 +195,16 @@ describe("clipping a live stream", () => {
     expect(errors).toEqual([]);
   });
 
+  it("opens from Home's ✂ Clip it on the stream just opened", async () => {
+    const { page, errors } = await open({ native: true, home: TOP_LOGIN });
+    await page.getByRole("button", { name: "✂ Clip it" }).click();
+    await sheet(page, "Clip the stream").waitFor();
+    await expect(page.locator("#w-title").textContent()).resolves.toBe(
+      user(TOP_LOGIN).display_name,
+    );
+    expect(errors).toEqual([]);
+  });
+
   it.each<[string, string, boolean, () => Promise<void>]>([
     ["a channel that keeps no past broadcasts", NO_ARCHIVE, true, async () => undefined],
     [
@@ -242,6 +252,26 @@ describe("without the phone app", () => {
     await expect(page.locator("#w-clip").isHidden()).resolves.toBe(true);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
+    await expect(page.locator("#w-clip").isVisible()).resolves.toBe(true);
+  });
+
+  it("has no ✂ side by side, where the header keeps the main stream's name", async () => {
+    const { page } = await open({
+      home: TOP_LOGIN,
+      path: `/?channel=${TOP_LOGIN}`,
+      store: { choices: { v: 1, streams: [savedChannel("novaplays")] } },
+    });
+    await page.locator("#watch-screen").waitFor({ state: "visible" });
+    await expect(page.locator("#w-clip").isVisible()).resolves.toBe(true);
+    await page.getByRole("button", { name: "Streams", exact: true }).click();
+    await page
+      .locator("#sheet .mgr-row", { hasText: "NovaPlays" })
+      .getByRole("button", { name: "Side by side" })
+      .click();
+    await page.locator("#side-slot").waitFor({ state: "visible" });
+    await expect(page.locator("#w-clip").isVisible()).resolves.toBe(false);
+    await page.getByRole("button", { name: "Back to one stream" }).click();
+    await page.locator("#side-slot").waitFor({ state: "hidden" });
     await expect(page.locator("#w-clip").isVisible()).resolves.toBe(true);
   });
 });
