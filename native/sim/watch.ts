@@ -16,6 +16,7 @@ import type {
 } from "../watch.ts";
 import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
 import { CONFIG } from "../../public/config.ts";
+import { haulbyCanCut } from "../../public/clip.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { SimJob } from "./job.ts";
@@ -420,7 +421,10 @@ export class SimWatch {
     if (!whole && (!part || Number(part[2]) - Number(part[1]) < 1)) throw new Error("Bad section");
     const outcome = this.phone.haulby;
     if (outcome === "missing") throw new Error("Haulby not installed");
-    if (outcome === "trim" && !whole) {
+    // "trim" stands for Haulby 1.7.9, whose package declares no sections.
+    const installed =
+      outcome === "trim" ? { versionCode: 17 } : { versionCode: 18, sections: true };
+    if (!whole && !haulbyCanCut(installed)) {
       throw new Error("TRIM_UNSUPPORTED: this Haulby can only save whole videos");
     }
     if (outcome === "error") throw new Error(HAULBY_ERROR);
