@@ -3,7 +3,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { NO_NATIVE, NOT_INSTALLED, TRIM_UNSUPPORTED } from "../../public/clip.ts";
-import { NO_ARCHIVE, SAVING, SAVING_WHOLE, TOO_SHORT } from "../../public/app/watch/clip.ts";
+import {
+  CONNECT_FIRST,
+  NOT_LIVE,
+  NO_ARCHIVE,
+  SAVING,
+  SAVING_WHOLE,
+  TOO_SHORT,
+} from "../../public/app/watch/clip.ts";
 import { HAULBY_ERROR } from "../../native/sim/watch.ts";
 import type { HaulbyOutcome } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -205,24 +212,39 @@ describe("clipping a live stream", () => {
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, string, boolean, () => Promise<void>]>([
-    ["a channel that keeps no past broadcasts", NO_ARCHIVE, true, async () => undefined],
-    [
-      "a broadcast that just started",
-      TOO_SHORT,
-      false,
-      () => simPost(h.sim, `/_sim/live/${OFFLINE}`, { live: true }),
-    ],
-  ])("%s gives its text", async (label, text, isError, setup) => {
-    await setup();
-    const login = label.startsWith("a channel") ? "speedyfox" : OFFLINE;
-    const { page } = await open({ native: true, home: login });
-    await watchLive(page, login);
+  it.each<{ label: string; login: string; text: string; error: boolean; signedOut?: true }>([
+    { label: "keeps no past broadcasts", login: "speedyfox", text: NO_ARCHIVE, error: true },
+    { label: "has just gone live", login: OFFLINE, text: TOO_SHORT, error: false },
+    { label: "is offline", login: "lunalight", text: NOT_LIVE, error: false },
+    {
+      label: "is watched signed out",
+      login: TOP_LOGIN,
+      text: CONNECT_FIRST,
+      error: true,
+      signedOut: true,
+    },
+    {
+      label: "has Twitch refusing the videos",
+      login: TOP_LOGIN,
+      text: "Couldn't reach Twitch (Twitch is having trouble right now. Try again in a moment).",
+      error: true,
+    },
+  ])("a channel that $label gives its text", async (c) => {
+    if (c.login === OFFLINE) await simPost(h.sim, `/_sim/live/${OFFLINE}`, { live: true });
+    if (c.label.includes("refusing")) {
+      await simPost(h.sim, "/_sim/fault", { path: "/helix/videos", status: 503 });
+    }
+    const { page } = await open({
+      native: true,
+      home: c.login,
+      ...(c.signedOut ? { store: { auth: null } } : {}),
+    });
+    await watchLive(page, c.login);
     await clipSheet(page, "Clip the stream");
     await page.getByRole("button", { name: "Save clip with Haulby" }).click();
-    await expect.poll(() => status(page).textContent()).toBe(text);
+    await expect.poll(() => status(page).textContent()).toBe(c.text);
     await expect(status(page).evaluate((s) => s.classList.contains("error"))).resolves.toBe(
-      isError,
+      c.error,
     );
     expect(await haulbys(page)).toEqual([]);
   });
