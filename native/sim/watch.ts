@@ -20,6 +20,7 @@ import { haulbyCanCut } from "../../public/clip.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { SimJob } from "./job.ts";
+import { checkJobRecord, checkOverlayConfig } from "./services.ts";
 import { SIM_QUALITIES, SimPlayer } from "./player.ts";
 import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
@@ -301,11 +302,14 @@ export class SimWatch {
       vodComments: (a) => this.vodComments(str(a, "body")),
       haulby: (a) => this.haulby(a),
       liveTokens: () => ({ ...this.phone.liveTokens }),
-      liveWatch: (a) => this.job.configure(a),
+      liveWatch: (a) => {
+        checkJobRecord(a);
+        this.job.configure(a);
+      },
       askNotifications: recorded,
       overlayState: () => ({ granted: this.phone.overlayGranted }),
       overlayRequest: recorded,
-      overlayConfig: recorded,
+      overlayConfig: (a) => void checkOverlayConfig(a),
       dlList: () => {
         this.sendDl(this.downloads.tick(now()));
         return { items: this.downloads.items(), wifi: this.phone.wifi };

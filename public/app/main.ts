@@ -14,6 +14,8 @@ import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
 import { startClips } from "./watch/clip.ts";
 import { startMoments } from "./moments.ts";
+import { startLive } from "./live.ts";
+import { startOverlay } from "./overlay.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -58,6 +60,8 @@ function start(): void {
   };
   // Also wires the resume of a pending sign-in (after 800 ms and on every return).
   startSignInKeeping();
+  startLive();
+  startOverlay();
 
   setEmbedParent(location.hostname || "localhost");
   const watch = plugin("Watch");
@@ -83,7 +87,7 @@ function start(): void {
 
   if (watch) {
     void adoptLiveTokens().then(() => {
-      nativeSync.job?.();
+      nativeSync.job?.(true);
       nativeSync.overlay?.(true);
     });
     void watch.addListener("link", (data) => handleLink(data.url));

@@ -232,6 +232,32 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "Settings in the phone app",
+    path: () => "/?view=settings",
+    ready: ".section",
+    native: true,
+  },
+  {
+    name: "The live notifications sheet",
+    path: () => "/?view=settings",
+    ready: ".section",
+    native: true,
+    go: async (page) => {
+      await page.getByRole("button", { name: "Which channels…" }).click();
+      await page.getByRole("dialog", { name: "Live notifications" }).waitFor();
+    },
+  },
+  {
+    name: "The pop-out chat permission sheet",
+    path: () => "/?view=settings",
+    ready: ".section",
+    native: true,
+    go: async (page) => {
+      await page.getByRole("radio", { name: "Audio + pop-out chat over other apps" }).check();
+      await page.getByRole("dialog", { name: "Show chat over other apps?" }).waitFor();
+    },
+  },
+  {
     name: "The speed sheet",
     path: () => "/",
     ready: ".vod .vod-main",
