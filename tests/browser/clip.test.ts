@@ -173,6 +173,8 @@ describe("clipping a live stream", () => {
     const stream = h.sim.world.streamOf(user(TOP_LOGIN).id);
     const archive = archives(TOP_LOGIN).find((v) => v.stream_id === stream?.id);
     if (!stream || !archive) throw new Error("the top channel is live and keeps its broadcasts");
+    const saved = () => Math.floor((h.sim.world.videoDurationMs(archive.id) ?? 0) / 1000);
+    const before = saved();
     h.sim.clearRequests();
     for (let i = 0; i < 2; i++) {
       await clipSheet(page, "Clip the stream");
@@ -182,7 +184,7 @@ describe("clipping a live stream", () => {
     }
     const sent = await haulbys(page);
     expect(sent).toHaveLength(2);
-    const lengthNow = Math.floor((h.sim.world.videoDurationMs(archive.id) ?? 0) / 1000);
+    const after = saved();
     for (const s of sent) {
       expect(s).toMatchObject({
         url: `${web()}/videos/${archive.id}`,
@@ -191,8 +193,9 @@ describe("clipping a live stream", () => {
       });
       const [start, end] = String(s.section).split("-").map(Number) as [number, number];
       expect(end - start).toBe(60);
-      expect(lengthNow - end).toBeGreaterThanOrEqual(0);
-      expect(lengthNow - end).toBeLessThan(30);
+      // The end of what Twitch had saved when it was asked.
+      expect(end).toBeGreaterThanOrEqual(before);
+      expect(end).toBeLessThanOrEqual(after);
     }
     const asked = h.sim.requests("/helix/videos").map((r) => r.query);
     expect(asked).toEqual([

@@ -69,8 +69,11 @@ describe("marking a live moment", () => {
     await page.locator("#watch-screen").waitFor({ state: "visible" });
     await nativeActive(page);
     await page.evaluate(() => window.LumoraNativeSim?.setPlayer({ behindMs: 30_000 }));
+    const seen = () => Math.floor((Date.now() - Date.parse(stream.started_at) - 30_000) / 1000);
+    const before = seen();
     await mark(page);
-    const seen = Math.floor((Date.now() - Date.parse(stream.started_at) - 30_000) / 1000);
+    await expect.poll(async () => (await stored(page)).length).toBe(1);
+    const after = seen();
 
     const [m] = await stored(page);
     expect(m).toMatchObject({
@@ -83,8 +86,10 @@ describe("marking a live moment", () => {
       title: stream.title,
     });
     const sec = m?.sec ?? -1;
-    expect(seen - sec).toBeGreaterThanOrEqual(-1);
-    expect(seen - sec).toBeLessThanOrEqual(3);
+    // Where the picture was, 30 s behind live, when the button was tapped (the page's clock and
+    // this one may differ by part of a second).
+    expect(sec).toBeGreaterThanOrEqual(before - 1);
+    expect(sec).toBeLessThanOrEqual(after + 1);
     await expect.poll(() => toasts(page)).toContain(`★ Marked ${clockText(sec)} · Add note`);
 
     await page.getByRole("button", { name: "Add note" }).click();
@@ -122,15 +127,13 @@ describe("marking a live moment", () => {
     await expect
       .poll(() => page.evaluate(() => window.LumoraNativeSim?.calls("nativeOpen").at(-1)?.args.vod))
       .toBe(archive.id);
+    // The resume seeks the saved video to the marked second.
     await expect
-      .poll(async () =>
-        Math.round(
-          ((await page.evaluate(() => window.LumoraNativeSim?.player().positionMs)) ?? 0) / 1000,
-        ),
+      .poll(() =>
+        page.evaluate(() => window.LumoraNativeSim?.calls("nativeSeek").map((c) => c.args)),
       )
-      .toBeGreaterThanOrEqual(sec);
-    const at = (await page.evaluate(() => window.LumoraNativeSim?.player().positionMs)) ?? 0;
-    expect(at / 1000 - sec).toBeLessThan(3);
+      .toEqual([{ ms: sec * 1000 }]);
+    await expect.poll(() => toasts(page)).toContain(`Resumed at ${clockText(sec)} · Start over`);
     expect(h.sim.requests("/helix/videos").map((r) => r.query)).toEqual([
       { user_id: stream.user_id, type: "archive", first: "20" },
     ]);

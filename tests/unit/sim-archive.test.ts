@@ -83,9 +83,17 @@ describe("Get Videos", () => {
       });
       return ((await res.json()) as { data: { id: string; duration: string }[] }).data;
     };
+    const secs = () => Math.floor((sim.world.videoDurationMs(video?.id ?? "") ?? 0) / 1000);
+    const before = secs();
     const listed = await get(`user_id=${user?.id ?? ""}&type=archive&first=3`);
+    const byId = await get(`id=${video?.id ?? ""}`);
+    const after = secs();
+    expect(before).toBeGreaterThanOrEqual(39);
     expect(listed[0]?.id).toBe(video?.id);
-    expect(listed[0]?.duration).toMatch(/^(39|40|41)s$/);
-    expect((await get(`id=${video?.id ?? ""}`))[0]?.duration).toBe(listed[0]?.duration);
+    for (const d of [listed[0]?.duration, byId[0]?.duration]) {
+      const n = Number(/^(\d+)s$/.exec(d ?? "")?.[1] ?? NaN);
+      expect(n).toBeGreaterThanOrEqual(before);
+      expect(n).toBeLessThanOrEqual(after);
+    }
   });
 });
