@@ -129,6 +129,19 @@ describe("clipping a past broadcast", () => {
     expect(errors).toEqual([]);
   });
 
+  it("sends one hand-off however often Save is tapped while it is out", async () => {
+    const { page, errors } = await open({ native: true });
+    await page.evaluate(() => window.LumoraNativeSim?.delay("haulby", 1000));
+    await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
+    await clipSheet(page, "Clip this video");
+    const save = page.getByRole("button", { name: "Save clip with Haulby" });
+    await save.dblclick();
+    await save.click();
+    await expect.poll(() => toasts(page)).toContain(SAVING);
+    expect(await haulbys(page)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it("offers the whole video when Haulby is too old to cut a part", async () => {
     const [vod] = archives(OFFLINE);
     const { page, errors } = await open({ native: true });

@@ -50,8 +50,16 @@ export interface ClipStatus {
   say(text: string, error?: boolean): void;
 }
 
-function statusLine(): ClipStatus & { node: HTMLElement; hasButton(): boolean } {
+interface StatusLine extends ClipStatus {
+  node: HTMLElement;
+  hasButton(): boolean;
+  /** Runs one request at a time: a second tap while one is out sends nothing more. */
+  once(task: () => Promise<void>): void;
+}
+
+function statusLine(): StatusLine {
   const line = el("p", { class: "sheet-note clip-status", attrs: { role: "status" } });
+  let busy = false;
   return {
     node: line,
     say(text, error = false) {
@@ -59,6 +67,13 @@ function statusLine(): ClipStatus & { node: HTMLElement; hasButton(): boolean } 
       line.classList.toggle("error", error);
     },
     hasButton: () => line.querySelector("button") !== null,
+    once(task) {
+      if (busy) return;
+      busy = true;
+      void task().finally(() => {
+        busy = false;
+      });
+    },
   };
 }
 
@@ -68,10 +83,10 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
  * Hands the request over and says how it went, unless the sheet it was asked from has gone
  * meanwhile. A Haulby that cannot cut a part yet is offered the whole video instead.
  */
-function handOff(status: ReturnType<typeof statusLine>, req: HaulbyRequest): void {
+function handOff(status: StatusLine, req: HaulbyRequest): Promise<void> {
   const here = () => status.node.isConnected;
   status.say(SENDING);
-  sendToHaulby(plugin("Watch"), req).then(
+  return sendToHaulby(plugin("Watch"), req).then(
     () => {
       toast(SAVING);
       if (here()) closeSheet();
@@ -80,17 +95,19 @@ function handOff(status: ReturnType<typeof statusLine>, req: HaulbyRequest): voi
       if (!here()) return;
       status.say(message(e), true);
       if (!(e instanceof HaulbyError) || !e.trimUnsupported || status.hasButton()) return;
-      const whole = button("Save the whole video", () => {
-        sendToHaulby(plugin("Watch"), { ...req, whole: true }).then(
-          () => {
-            toast(SAVING_WHOLE);
-            if (here()) closeSheet();
-          },
-          (err: unknown) => {
-            if (here()) status.say(message(err), true);
-          },
-        );
-      });
+      const whole = button("Save the whole video", () =>
+        status.once(() =>
+          sendToHaulby(plugin("Watch"), { ...req, whole: true }).then(
+            () => {
+              toast(SAVING_WHOLE);
+              if (here()) closeSheet();
+            },
+            (err: unknown) => {
+              if (here()) status.say(message(err), true);
+            },
+          ),
+        ),
+      );
       status.node.append(" ", whole);
     },
   );
@@ -153,11 +170,13 @@ async function vodSheet(w: Watching): Promise<void> {
         status.say(BAD_FROM, true);
         return;
       }
-      handOff(status, {
-        url: watchUrl({ type: "video", video: w.video ?? "" }),
-        section: part.text,
-        title: w.vod?.title || "Twitch clip",
-      });
+      status.once(() =>
+        handOff(status, {
+          url: watchUrl({ type: "video", video: w.video ?? "" }),
+          section: part.text,
+          title: w.vod?.title || "Twitch clip",
+        }),
+      );
     }),
   ]);
 }
@@ -170,11 +189,13 @@ function liveSheet(w: Watching): void {
     el("p", { class: "sheet-note", text: LIVE_NOTE }),
     lens.node,
     status.node,
-    actions(() => {
-      void clipLive(lens.len(), status, (req) => {
-        if (session.watching === w && status.node.isConnected) handOff(status, req);
-      });
-    }),
+    actions(() =>
+      status.once(async () => {
+        let req: HaulbyRequest | null = null;
+        await clipLive(lens.len(), status, (r) => (req = r));
+        if (req && session.watching === w && status.node.isConnected) await handOff(status, req);
+      }),
+    ),
   ]);
 }
 
