@@ -129,6 +129,21 @@ describe("clipping a past broadcast", () => {
     expect(errors).toEqual([]);
   });
 
+  it("opens no sheet when the owner went back before Home's ✂ could open it", async () => {
+    // The video goes on in the mini player, so it is still the one watched.
+    const { page, errors } = await open({
+      native: true,
+      store: { settings: { ...SETTINGS, miniPlayer: true } },
+    });
+    await page.locator(".vod").first().getByRole("button", { name: "Clip this video" }).click();
+    await page.goBack();
+    await page.locator("#watch-screen").waitFor({ state: "hidden" });
+    await page.locator("#mini-touch").waitFor({ state: "visible" });
+    await page.clock.runFor(2000);
+    await expect(page.locator("#sheet").isHidden()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it("sends one hand-off however often Save is tapped while it is out", async () => {
     const { page, errors } = await open({ native: true });
     await page.evaluate(() => window.LumoraNativeSim?.delay("haulby", 1000));

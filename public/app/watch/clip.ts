@@ -17,6 +17,7 @@ import { store } from "../../twitch.ts";
 import { el, toast } from "../dom.ts";
 import { HaulbyError, sendToHaulby } from "../haulby.ts";
 import type { HaulbyRequest } from "../haulby.ts";
+import { watchScreen } from "../nav.ts";
 import { plugin } from "../native.ts";
 import { button } from "../pieces.ts";
 import { built, seams } from "../seams.ts";
@@ -148,7 +149,7 @@ function actions(save: () => void): HTMLElement {
 
 async function vodSheet(w: Watching): Promise<void> {
   const r = await playPos();
-  if (session.watching !== w) return;
+  if (session.watching !== w || !watchScreen.showing()) return;
   const pos = r?.pos;
   const total = helixSeconds(w.vod?.duration) ?? r?.len ?? null;
   const from = el("input", {
@@ -257,7 +258,8 @@ export async function clipLive(
 /** The Clip sheet for what is watched: a past broadcast or a live channel; clips have none. */
 export function openClip(): void {
   const w = session.watching;
-  if (!w) return;
+  // Home asks a moment after opening the video: the owner may have gone back meanwhile.
+  if (!w || !watchScreen.showing()) return;
   if (w.type === "video" && w.video) void vodSheet(w);
   else if (w.type === "channel" && w.channel) liveSheet(w);
 }
