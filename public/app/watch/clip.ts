@@ -53,7 +53,6 @@ export interface ClipStatus {
 
 interface StatusLine extends ClipStatus {
   node: HTMLElement;
-  hasButton(): boolean;
   /** Runs one request at a time: a second tap while one is out sends nothing more. */
   once(task: () => Promise<void>): void;
 }
@@ -67,7 +66,6 @@ function statusLine(): StatusLine {
       line.replaceChildren(text);
       line.classList.toggle("error", error);
     },
-    hasButton: () => line.querySelector("button") !== null,
     once(task) {
       if (busy) return;
       busy = true;
@@ -95,7 +93,8 @@ function handOff(status: StatusLine, req: HaulbyRequest): Promise<void> {
     (e: unknown) => {
       if (!here()) return;
       status.say(message(e), true);
-      if (!(e instanceof HaulbyError) || !e.trimUnsupported || status.hasButton()) return;
+      // Each refusal replaces the line, so the offer is never there twice.
+      if (!(e instanceof HaulbyError) || !e.trimUnsupported) return;
       const whole = button("Save the whole video", () =>
         status.once(() =>
           sendToHaulby(plugin("Watch"), { ...req, whole: true }).then(
