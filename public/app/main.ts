@@ -12,6 +12,8 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startClips } from "./watch/clip.ts";
+import { startMoments } from "./moments.ts";
 import { startLive } from "./live.ts";
 import { startOverlay } from "./overlay.ts";
 import { startDownloads } from "./downloads.ts";
@@ -86,6 +88,8 @@ function start(): void {
   startDownloads();
   startReadAloud();
   startPoints();
+  startClips();
+  startMoments();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
