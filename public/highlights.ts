@@ -233,7 +233,7 @@ export class Scanner {
       const off = Number.isFinite(it.offset) ? it.offset : 0;
       if (off > lastOff) lastOff = off;
       if (off > this.last) this.last = off;
-      if (it.id !== null) {
+      if (it.id) {
         if (this.ids.has(it.id)) continue;
         this.ids.add(it.id);
       }

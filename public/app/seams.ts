@@ -14,7 +14,7 @@ export const seams = {
 export const built = {
   clips: false,
   downloads: false,
-  highlights: false,
+  highlights: true,
   notifications: false,
   readAloud: false,
   replay: false,
