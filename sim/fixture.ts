@@ -16,6 +16,7 @@ import type {
   User,
   Video,
 } from "./records.ts";
+import { tenHourArchive } from "./comments.ts";
 import { DAY, HOUR, MINUTE, SECOND, durationMs, durationText, iso } from "./time.ts";
 import type { FixtureContext, WorldData, WorldFixture } from "./world.ts";
 
@@ -1359,7 +1360,8 @@ export const defaultFixture: WorldFixture = (ctx): WorldData => {
     streams: built.streams,
     channels: built.channels,
     games: [...games.values()],
-    videos,
+    // The ten-hour broadcast comes last, so no other record is made differently for it.
+    videos: [...videos, ...tenHourArchive(ctx, built.users)],
     clips: buildClips(ctx, built, videos),
     follows: buildFollows(ctx.now),
     schedules: buildSchedules(ctx.now, built, games),

@@ -403,10 +403,12 @@ export class SimWatch {
       body,
     });
     const text = await res.text();
+    // An answer that is not JSON (an error page) goes to the page as it came, like a phone's
+    // plain pass-through would: the page decides what it means.
     try {
       return { json: JSON.parse(text) as unknown };
     } catch {
-      throw new Error(`Twitch sent no JSON (HTTP ${res.status})`);
+      return { json: text };
     }
   }
 

@@ -2,7 +2,6 @@
 // message menu and user card, find, the chat replay. Until those are built each one does
 // nothing beyond what the rows themselves do.
 import type { ChatMessage } from "../irc.ts";
-import type { WatchTarget } from "../links.ts";
 
 /** Whether the filters hide a record in the chat of `channel`. */
 export function chatHidden(_m: ChatMessage, _channel: string): boolean {
@@ -34,15 +33,7 @@ export function closeFind(): void {
   return undefined;
 }
 
-/** Starts the chat replay when the watched target is a past broadcast that wants one. */
-export function startReplay(_target: WatchTarget | null): boolean {
-  return false;
-}
-
-/** Stops a running chat replay. */
-export function stopReplay(): void {
-  return undefined;
-}
+export { startReplay, stopReplay } from "./watch/replay.ts";
 
 /** Set by the watch screen: lays the screen out again after chat changes its shape. */
 export const chatLayout: { relayout: () => void } = { relayout: () => undefined };

@@ -7,6 +7,7 @@ import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
 import { tokenize } from "../irc.ts";
 import type { ChatMessage, ChatToken, EmoteEntry } from "../irc.ts";
 import { parseTwitchLink } from "../links.ts";
+import type { SeenIds } from "../seenids.ts";
 import { store } from "../twitch.ts";
 import { openInBrowser } from "./browser.ts";
 import { saveChatCacheSoon } from "./chat-cache-store.ts";
@@ -27,6 +28,8 @@ export const FOLLOW_PX = 60;
 export interface AddOptions {
   /** Shown from the chat cache. */
   cached?: boolean;
+  /** The ids already drawn, when not the page's own set (a replay keeps one per window). */
+  seen?: SeenIds;
 }
 
 // ---- visibility and batching ----
@@ -273,7 +276,7 @@ export function addMsg(m: ChatMessage, opts: AddOptions = {}): void {
   const cached = opts.cached === true;
   // Cached records are shown even when their ids were already seen live in this run (a channel
   // opened again); noting their ids still keeps a live repeat from showing twice.
-  if (!chat.seenMsgs.first(m.id) && !cached) return;
+  if (!(opts.seen ?? chat.seenMsgs).first(m.id) && !cached) return;
   if (chatHidden(m, chat.chatChan)) return;
   if (!cached) {
     readAloud(m);

@@ -19,6 +19,7 @@ import { chatControlRoutes } from "./control/chat/index.ts";
 import { helixRoutes } from "./helix/index.ts";
 import { idRoutes } from "./id/index.ts";
 import { emoteServiceRoutes } from "./emotes/index.ts";
+import { gqlRoutes } from "./gql/index.ts";
 import { img } from "./img.ts";
 import { playerControlRoutes } from "./control/player/index.ts";
 import { playerRoutes } from "./player/index.ts";
@@ -50,6 +51,8 @@ export const routes: readonly Route[] = [
   ...idRoutes,
   // BetterTTV, FrankerFaceZ (through BetterTTV's cache) and 7TV.
   ...emoteServiceRoutes,
+  // Twitch's web GraphQL service (/gql): saved chat of past broadcasts.
+  ...gqlRoutes,
   // Twitch's embed player script, clip frame and embedded chat page.
   ...playerRoutes,
   ...playerControlRoutes,

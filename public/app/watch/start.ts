@@ -20,6 +20,7 @@ import { listenNative, nativeMeta } from "./native-events.ts";
 import { wireOptions } from "./options.ts";
 import { leaveWatch, openWatch, wireHeader } from "./open.ts";
 import { startResume } from "./resume.ts";
+import { wireReplay } from "./replay.ts";
 import { watchSeams } from "./seams.ts";
 import { openSpeed } from "./speed.ts";
 import { exitSide, SIDE_PROBLEM, swapSideSound } from "./side.ts";
@@ -103,6 +104,7 @@ export function startWatchScreen(): void {
   wireBar(openSpeed);
   wireHighlights();
   startResume();
+  wireReplay();
   wireManager();
 
   if (w) {
