@@ -397,7 +397,10 @@ export class SimWatch {
 
   private async vodComments(body: string): Promise<{ json: unknown }> {
     if (body === "") throw new Error("Missing body");
-    const res = await this.deps.fetch(CONFIG.gqlUrl, {
+    // The bundle runs before the page's settings script, so its CONFIG holds Twitch's own host:
+    // with a simulator the phone talks to the simulator's.
+    const url = this.deps.simUrl ? `${this.deps.simUrl}/gql` : CONFIG.gqlUrl;
+    const res = await this.deps.fetch(url, {
       method: "POST",
       headers: { "Client-Id": CONFIG.gqlClientId, "Content-Type": "application/json" },
       body,

@@ -5,6 +5,7 @@ import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../nati
 import type { SimPlayerPatch } from "../../native/sim/player.ts";
 import { simStore } from "../../native/sim/util.ts";
 import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
+import { parseComments, requestBody } from "../../public/replay.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { startSim } from "../../sim/server.ts";
 import { MemoryStorage } from "./memory-storage.ts";
@@ -311,6 +312,16 @@ describe("SimWatch against the simulator", () => {
       active: true,
       durationMs: sim.world.videoDurationMs(video.id),
     });
+  });
+
+  it("forwards a saved-chat request to the simulator's GraphQL service", async () => {
+    const { watch } = phone();
+    const body = requestBody("2100000034", { offset: 300 });
+    const answer = (await watch.call("vodComments", { body })) as { json: unknown };
+    const page = parseComments(answer.json);
+    expect(page.error).toBeNull();
+    expect(page.items[0]?.offset).toBe(300);
+    expect(sim.requests("/gql")).toHaveLength(1);
   });
 
   it("ends a live channel's broadcast when it goes offline, and says so to the page", async () => {

@@ -1,0 +1,186 @@
+// Highlight markers under a past broadcast in the Lumora player: the page pages through the
+// simulator's saved chat, puts ticks over the seek slider where its planted bursts are, and lists
+// them in the Highlights sheet; a found list is kept and never scanned again.
+import { afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { signedInStore, useHarness } from "./harness.ts";
+
+const h = useHarness();
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of opened.splice(0)) await c.close();
+});
+
+/** Twelve minutes long, with one planted "clip it" burst at 5:00-5:20. */
+const VIDEO = "2100000034";
+const SECONDS = 720;
+const SHOTS = "/tmp/shots-w-highlights";
+
+const BASE_SETTINGS = { mig138: true, mig143: true, miniPlayer: false };
+
+async function open(
+  opts: { settings?: Record<string, unknown>; store?: Record<string, unknown> } = {},
+) {
+  const o = await h.open({
+    native: true,
+    clock: true,
+    viewport: { width: 360, height: 780 },
+    path: `/?open=${encodeURIComponent(`https://www.twitch.tv/videos/${VIDEO}`)}`,
+    store: {
+      ...signedInStore(h.sim),
+      favs: [TOP_LOGIN],
+      settings: { ...BASE_SETTINGS, ...opts.settings },
+      ...opts.store,
+    },
+  });
+  opened.push(o.context);
+  await o.page.locator("#pb-seek").waitFor({ state: "visible" });
+  return o;
+}
+
+const ticks = (page: Page) =>
+  page.locator("#pb-ticks .pb-tick").evaluateAll((els) => els.map((e) => e.style.left));
+
+const scanRequests = () =>
+  h.sim
+    .requests("/gql")
+    .filter((r) => JSON.stringify(r.body).includes(VIDEO))
+    .map((r) => (r.body as { variables?: { contentOffsetSeconds?: number } }).variables);
+
+function stored(page: Page, key: string) {
+  return page.evaluate(
+    (k) => JSON.parse(localStorage.getItem(`lm.${k}`) ?? "null") as unknown,
+    key,
+  );
+}
+
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Highlights" });
+
+/** Runs the page's clock a scan step at a time until `done` holds. */
+async function scanUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await done()); i++) await page.clock.runFor(400);
+  expect(await done()).toBe(true);
+}
+
+const FOUND = [
+  { t: 310, score: 142.71, label: "chat spike 103 msgs/10s (clip x53) [clip it]" },
+  { t: 80, score: 3.58, label: "chat spike 13 msgs/10s (Lisbon x4)" },
+];
+
+describe("highlight markers", () => {
+  it("scans the saved chat, shows its progress, then ticks and lists where chat got busiest", async () => {
+    // Only the scan asks for this video's chat.
+    const { page, errors } = await open({ settings: { replay: false } });
+    await page.locator("#pb-hl").click();
+    const status = sheet(page).getByRole("status");
+    await expect.poll(() => status.textContent()).toBe("Scanning the chat… 0%");
+    expect(await sheet(page).locator(".hl-row").count()).toBe(0);
+    expect(await sheet(page).textContent()).toContain(
+      "Where chat got busiest (worked out on this phone). Tap to jump there.",
+    );
+
+    // The open sheet follows the scan.
+    await scanUntil(page, async () => /[1-9]\d*%$/.test((await status.textContent()) ?? ""));
+    await page.screenshot({ path: `${SHOTS}/sheet-scanning.png` });
+    const pct = Number(/(\d+)%$/.exec((await status.textContent()) ?? "")?.[1]);
+    expect(pct).toBeGreaterThan(0);
+    expect(pct).toBeLessThan(100);
+    expect(await ticks(page)).toEqual([]);
+
+    await scanUntil(page, async () => (await sheet(page).locator(".hl-row").count()) > 0);
+    // Earliest first, each with its samples.
+    const rows = sheet(page).locator(".hl-row");
+    expect(await rows.locator(".hl-head").allTextContents()).toEqual([
+      `1:20 · ${FOUND[1]!.label}`,
+      `5:10 · ${FOUND[0]!.label}`,
+    ]);
+    expect(await rows.nth(1).getAttribute("aria-label")).toBe("Jump to 5:10");
+    expect(await rows.nth(1).locator(".hl-samples").textContent()).toMatch(/clip/i);
+    expect(await status.textContent()).toBe("");
+    await page.screenshot({ path: `${SHOTS}/sheet-found.png` });
+
+    await page.getByRole("button", { name: "Close" }).click();
+    // Best first: 310 s and 80 s of 720.
+    expect(await ticks(page)).toEqual(["43.06%", "11.11%"]);
+    await page.screenshot({ path: `${SHOTS}/bar-ticks.png` });
+
+    // Paged by offset from the start to the end, and the list kept for this video.
+    const asked = scanRequests();
+    expect(asked[0]).toEqual({ videoID: VIDEO, contentOffsetSeconds: 0 });
+    expect(asked.some((v) => v && "cursor" in v)).toBe(false);
+    expect(asked.at(-1)?.contentOffsetSeconds).toBeGreaterThan(SECONDS - 60);
+    expect(await stored(page, `hl:${VIDEO}`)).toEqual(
+      FOUND.map((f) => ({ ...f, sample_messages: expect.any(Array) })),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { name: "a found list", list: FOUND, rows: 2, marks: 2, line: "" },
+    {
+      name: "an empty list",
+      list: [],
+      rows: 0,
+      marks: 0,
+      line: "No clear chat peaks found in this video.",
+    },
+  ])("does not scan again with $name kept", async ({ list, rows, marks, line }) => {
+    const cached = list.map((f) => ({ ...f, sample_messages: ["gg"] }));
+    const { page } = await open({
+      settings: { replay: false },
+      store: { [`hl:${VIDEO}`]: cached },
+    });
+    await page.locator("#pb-hl").click();
+    expect(await sheet(page).getByRole("status").textContent()).toBe(line);
+    expect(await sheet(page).locator(".hl-row").count()).toBe(rows);
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.clock.runFor(5000);
+    await expect.poll(async () => (await ticks(page)).length).toBe(marks);
+    expect(scanRequests()).toEqual([]);
+  });
+
+  it("seeks the Lumora player to a highlight tapped in the sheet and closes it", async () => {
+    const cached = FOUND.map((f) => ({ ...f, sample_messages: ["clip it"] }));
+    const { page } = await open({ store: { [`hl:${VIDEO}`]: cached } });
+    await page.evaluate(() => {
+      window.LumoraNativeSim?.setPlayer({ playing: false });
+      window.LumoraNativeSim?.clear();
+    });
+    await page.locator("#pb-hl").click();
+    await sheet(page).getByRole("button", { name: "Jump to 5:10" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.LumoraNativeSim?.calls("nativeSeek").map((c) => c.args)),
+      )
+      .toEqual([{ ms: 310_000 }]);
+    await expect.poll(async () => (await page.evaluate(() => window.LumoraNativeSim?.player()))?.positionMs).toBe(310_000);
+    expect(await sheet(page).isHidden()).toBe(true);
+  });
+
+  it("follows the highlight switch as soon as the owner is back at the video", async () => {
+    const cached = FOUND.map((f) => ({ ...f, sample_messages: ["gg"] }));
+    const { page } = await open({
+      settings: { miniPlayer: true },
+      store: { [`hl:${VIDEO}`]: cached },
+    });
+    await expect.poll(async () => (await ticks(page)).length).toBe(2);
+    const toggle = async (on: boolean) => {
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.locator("#mini-touch").waitFor({ state: "visible" });
+      await page.locator('#tabs .tab[data-view="profile"]').click();
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      const sw = page.getByRole("switch", { name: /^Highlight markers on past broadcasts/ });
+      await (on ? sw.check() : sw.uncheck());
+      await page.getByRole("button", { name: "Open the stream" }).click();
+      await page.locator("#watch-screen").waitFor({ state: "visible" });
+      await page.clock.runFor(1000);
+    };
+    await toggle(false);
+    await expect.poll(() => page.locator("#pb-hl").isHidden()).toBe(true);
+    expect(await ticks(page)).toEqual([]);
+    await toggle(true);
+    await expect.poll(() => page.locator("#pb-hl").isVisible()).toBe(true);
+    await expect.poll(async () => (await ticks(page)).length).toBe(2);
+  });
+});
