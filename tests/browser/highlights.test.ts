@@ -97,7 +97,7 @@ describe("highlight markers", () => {
     ]);
     expect(await rows.nth(1).getAttribute("aria-label")).toBe("Jump to 5:10");
     expect(await rows.nth(1).locator(".hl-samples").textContent()).toMatch(/clip/i);
-    expect(await status.textContent()).toBe("");
+    expect(await sheet(page).locator(".hl-status").isHidden()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/sheet-found.png` });
 
     await page.getByRole("button", { name: "Close" }).click();
@@ -132,7 +132,9 @@ describe("highlight markers", () => {
       store: { [`hl:${VIDEO}`]: cached },
     });
     await page.locator("#pb-hl").click();
-    expect(await sheet(page).getByRole("status").textContent()).toBe(line);
+    const status = sheet(page).locator(".hl-status");
+    expect(await status.textContent()).toBe(line);
+    expect(await status.isHidden()).toBe(line === "");
     expect(await sheet(page).locator(".hl-row").count()).toBe(rows);
     await page.getByRole("button", { name: "Close" }).click();
     await page.clock.runFor(5000);
@@ -154,8 +156,79 @@ describe("highlight markers", () => {
         page.evaluate(() => window.LumoraNativeSim?.calls("nativeSeek").map((c) => c.args)),
       )
       .toEqual([{ ms: 310_000 }]);
-    await expect.poll(async () => (await page.evaluate(() => window.LumoraNativeSim?.player()))?.positionMs).toBe(310_000);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.LumoraNativeSim?.player()))?.positionMs)
+      .toBe(310_000);
     expect(await sheet(page).isHidden()).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "hands the moment to Haulby and closes",
+      outcome: "ok",
+      holdMs: 600,
+      clips: 1,
+      seeks: [],
+      line: null,
+    },
+    {
+      name: "says when Haulby is missing",
+      outcome: "missing",
+      holdMs: 600,
+      clips: 1,
+      seeks: [],
+      line: "Haulby isn't installed. Get it, then try again.",
+    },
+    {
+      name: "jumps there when let go sooner",
+      outcome: "ok",
+      holdMs: 500,
+      clips: 0,
+      seeks: [{ ms: 310_000 }],
+      line: null,
+    },
+  ])("on a highlight held down $name", async ({ outcome, holdMs, clips, seeks, line }) => {
+    const cached = FOUND.map((f) => ({ ...f, sample_messages: ["clip it"] }));
+    const { page, errors } = await open({ store: { [`hl:${VIDEO}`]: cached, clipLen: 30 } });
+    await page.evaluate((o) => {
+      window.LumoraNativeSim?.setHaulby(o as "ok");
+      window.LumoraNativeSim?.setPlayer({ playing: false });
+      window.LumoraNativeSim?.clear();
+    }, outcome);
+    await page.locator("#pb-hl").click();
+    const row = sheet(page).getByRole("button", { name: "Jump to 5:10" });
+    await row.hover();
+    await page.mouse.down();
+    await page.clock.runFor(holdMs);
+    await page.mouse.up();
+    await page.clock.runFor(100);
+    const haulby = () =>
+      page.evaluate(() => window.LumoraNativeSim?.calls("haulby").map((c) => c.args) ?? []);
+    await expect.poll(async () => (await haulby()).length).toBe(clips);
+    if (clips) {
+      expect((await haulby())[0]).toEqual({
+        url: `${h.sim.url}/www/videos/${VIDEO}`,
+        section: "310-340",
+        title: "Twitch clip @ 5:10",
+        whole: false,
+      });
+    }
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.LumoraNativeSim?.calls("nativeSeek").map((c) => c.args)),
+      )
+      .toEqual(seeks);
+    if (line) {
+      await expect.poll(() => sheet(page).locator(".hl-status").textContent()).toBe(line);
+    } else {
+      await expect.poll(() => sheet(page).isHidden()).toBe(true);
+    }
+    if (outcome === "ok" && clips) {
+      expect(await page.locator("#toasts").textContent()).toContain(
+        "Haulby is saving the clip. You'll get a notification with Open / Share.",
+      );
+    }
+    expect(errors).toEqual([]);
   });
 
   it("follows the highlight switch as soon as the owner is back at the video", async () => {

@@ -31,7 +31,6 @@ interface Job {
   video: string;
   /** The watched target the job belongs to. */
   watch: string;
-  title: string;
   list: Highlight[] | null;
   scanner: Scanner | null;
   timer: ReturnType<typeof setTimeout> | null;
@@ -62,7 +61,6 @@ export function startHl(durSec: number): void {
   const j: Job = {
     video: w.video,
     watch: w.key,
-    title: w.vod?.title ?? "",
     list: cachedList(store.get(cacheKey(w.video))),
     scanner: null,
     timer: null,
@@ -102,7 +100,7 @@ async function step(j: Job): Promise<void> {
     if (showing(status)) openHighlights();
     return;
   }
-  if (showing(status)) status.textContent = scanText(s);
+  if (showing(status)) say(status, scanText(s));
   j.timer = setTimeout(() => void step(j), PAGE_DELAY);
 }
 
@@ -155,6 +153,12 @@ export function followHl(vodView: boolean, durSec: number): boolean {
   return false;
 }
 
+/** The status line, left out while it has nothing to say. */
+function say(line: HTMLElement, text: string): void {
+  line.textContent = text;
+  line.hidden = text === "";
+}
+
 function scanText(s: Scanner): string {
   return `Scanning the chat… ${Math.floor(s.progress() * 100)}%`;
 }
@@ -192,15 +196,16 @@ function pressable(row: HTMLButtonElement, onTap: () => void, onHold: () => void
 async function clip(j: Job, h: Highlight, line: HTMLElement): Promise<void> {
   const sec = clipSection(h.t, clipLength(store.get(CLIP_LEN_KEY)), j.dur > 0 ? j.dur : Infinity);
   if (!sec) return;
-  const at = clockText(h.t);
+  // The video's record may have come in since the job started.
+  const title = session.watching?.key === j.watch ? session.watching.vod?.title : "";
   try {
     await sendToHaulby(plugin("Watch"), {
       url: watchUrl({ type: "video", video: j.video }),
       section: sec.text,
-      title: `${j.title || "Twitch clip"} @ ${at}`,
+      title: `${title || "Twitch clip"} @ ${clockText(h.t)}`,
     });
   } catch (e) {
-    if (showing(line)) line.textContent = e instanceof Error ? e.message : String(e);
+    if (showing(line)) say(line, e instanceof Error ? e.message : String(e));
     return;
   }
   if (showing(line)) closeSheet();
@@ -230,8 +235,7 @@ export function openHighlights(): void {
   const j = job;
   if (!j) return;
   const line = el("p", { class: "muted hl-status", attrs: { role: "status" } });
-  if (j.scanner) line.textContent = scanText(j.scanner);
-  else if (j.list?.length === 0) line.textContent = HL_NONE;
+  say(line, j.scanner ? scanText(j.scanner) : j.list?.length === 0 ? HL_NONE : "");
   status = line;
   const list = [...(j.list ?? [])].sort((a, b) => a.t - b.t);
   openSheet([
