@@ -63,6 +63,8 @@ async function scanUntil(page: Page, done: () => Promise<boolean>): Promise<void
   expect(await done()).toBe(true);
 }
 
+const HL_NONE = "No clear chat peaks found in this video.";
+
 const FOUND = [
   { t: 310, score: 142.71, label: "chat spike 103 msgs/10s (clip x53) [clip it]" },
   { t: 80, score: 3.58, label: "chat spike 13 msgs/10s (Lisbon x4)" },
@@ -72,20 +74,26 @@ describe("highlight markers", () => {
   it("scans the saved chat, shows its progress, then ticks and lists where chat got busiest", async () => {
     // Only the scan asks for this video's chat.
     const { page, errors } = await open({ settings: { replay: false } });
+    // From here the page's time moves only when the test moves it: the scan waits for us.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 400);
     await page.locator("#pb-hl").click();
     const status = sheet(page).getByRole("status");
-    await expect.poll(() => status.textContent()).toBe("Scanning the chat… 0%");
+    const pct = async () => {
+      const m = /^Scanning the chat… (\d+)%$/.exec((await status.textContent()) ?? "");
+      return m ? Number(m[1]) : null;
+    };
+    const first = await pct();
+    expect(first).not.toBeNull();
+    expect(first).toBeLessThan(50);
     expect(await sheet(page).locator(".hl-row").count()).toBe(0);
     expect(await sheet(page).textContent()).toContain(
       "Where chat got busiest (worked out on this phone). Tap to jump there.",
     );
 
     // The open sheet follows the scan.
-    await scanUntil(page, async () => /[1-9]\d*%$/.test((await status.textContent()) ?? ""));
+    await scanUntil(page, async () => ((await pct()) ?? 0) > first! + 10);
     await page.screenshot({ path: `${SHOTS}/sheet-scanning.png` });
-    const pct = Number(/(\d+)%$/.exec((await status.textContent()) ?? "")?.[1]);
-    expect(pct).toBeGreaterThan(0);
-    expect(pct).toBeLessThan(100);
+    expect(await pct()).toBeLessThan(100);
     expect(await ticks(page)).toEqual([]);
 
     await scanUntil(page, async () => (await sheet(page).locator(".hl-row").count()) > 0);
@@ -116,6 +124,19 @@ describe("highlight markers", () => {
     expect(errors).toEqual([]);
   });
 
+  it("ends a scan after four failed pages in a row, shows what it found and keeps nothing", async () => {
+    h.sim.addFault({ path: "/gql", status: 502, body: "<html>Bad gateway</html>" });
+    const { page, errors } = await open({ settings: { replay: false } });
+    await page.locator("#pb-hl").click();
+    const status = sheet(page).locator(".hl-status");
+    await scanUntil(page, async () => (await status.textContent()) === HL_NONE);
+    // The same offset each time, then no more.
+    await page.clock.runFor(5000);
+    expect(scanRequests()).toEqual(Array(4).fill({ videoID: VIDEO, contentOffsetSeconds: 0 }));
+    expect(await stored(page, `hl:${VIDEO}`)).toBeNull();
+    expect(errors.filter((e) => !e.includes("502"))).toEqual([]);
+  });
+
   it.each([
     { name: "a found list", list: FOUND, rows: 2, marks: 2, line: "" },
     {
@@ -123,7 +144,7 @@ describe("highlight markers", () => {
       list: [],
       rows: 0,
       marks: 0,
-      line: "No clear chat peaks found in this video.",
+      line: HL_NONE,
     },
   ])("does not scan again with $name kept", async ({ list, rows, marks, line }) => {
     const cached = list.map((f) => ({ ...f, sample_messages: ["gg"] }));

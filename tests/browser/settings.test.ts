@@ -160,19 +160,19 @@ describe("the settings controls", () => {
     const onlyInApp: ((p: Page) => Locator)[] = [
       (p) => p.getByRole("radio", { name: "Never" }),
       (p) => p.getByRole("switch", { name: "Always start in Audio only (Lumora player)" }),
+      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
     const everywhere = (p: Page) =>
       p.getByRole("switch", {
         name: "Keep playing in a small player when I go back to the lists",
       });
-    // Chat replay, downloads, highlight markers and live notifications are not built yet:
+    // Chat replay, downloads and live notifications are not built yet:
     // their controls would do nothing, so there are none.
     const nowhere = (p: Page) =>
       p
         .getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" })
         .or(p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }))
         .or(p.getByText("Storage cap for downloads"))
-        .or(p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }))
         .or(p.getByRole("switch", { name: "Live notifications", exact: false }));
 
     const plain = (await h.open({ path: SETTINGS })).page;

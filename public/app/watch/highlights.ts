@@ -41,8 +41,8 @@ interface Job {
 let job: Job | null = null;
 // What the ticks show now; they stay after their job stops, until cleared or redrawn.
 let drawn: string | null = null;
-// The status line of an open Highlights sheet, updated while the scan goes on.
-let status: HTMLElement | null = null;
+// The status line of the Highlights sheet last opened and its job: it follows the scan.
+let sheetOf: { job: Job; line: HTMLElement } | null = null;
 
 export function hlWanted(): boolean {
   const w = session.watching;
@@ -97,10 +97,10 @@ async function step(j: Job): Promise<void> {
     if (page.error === null) store.set(cacheKey(j.video), j.list);
     j.scanner = null;
     hlPaint();
-    if (showing(status)) openHighlights();
+    if (sheetOf?.job === j && showing(sheetOf.line)) openHighlights();
     return;
   }
-  if (showing(status)) say(status, scanText(s));
+  if (sheetOf?.job === j && showing(sheetOf.line)) say(sheetOf.line, scanText(s));
   j.timer = setTimeout(() => void step(j), PAGE_DELAY);
 }
 
@@ -236,7 +236,7 @@ export function openHighlights(): void {
   if (!j) return;
   const line = el("p", { class: "muted hl-status", attrs: { role: "status" } });
   say(line, j.scanner ? scanText(j.scanner) : j.list?.length === 0 ? HL_NONE : "");
-  status = line;
+  sheetOf = { job: j, line };
   const list = [...(j.list ?? [])].sort((a, b) => a.t - b.t);
   openSheet([
     el("h2", { text: "Highlights" }),
