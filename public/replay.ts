@@ -190,6 +190,8 @@ export class Replay {
   fetchedTo = 0;
   shown = 0;
   gen = 0;
+  /** A chunk of this window was taken: until then nothing is held, not even at `from`. */
+  got = false;
 
   constructor(pos = 0) {
     this.reset(pos);
@@ -207,7 +209,9 @@ export class Replay {
     this.from = Math.max(0, whole - CONTEXT);
     this.next = this.from;
     this.fetchedTo = this.from;
-    this.shown = this.from;
+    // From the very start, a comment said at second 0 is due too.
+    this.shown = this.from > 0 ? this.from : -1;
+    this.got = false;
     this.gen++;
   }
 
@@ -236,6 +240,7 @@ export class Replay {
       this.retryAt = now + RETRY_MS;
       return false;
     }
+    this.got = true;
     let lastOff = -1;
     for (const item of res.items) {
       lastOff = Math.max(lastOff, item.offset);
@@ -270,9 +275,11 @@ export class Replay {
 
   /** The records that came due up to `pos`, at most the newest `BURST`. */
   take(pos: number): ChatMessage[] {
-    if (!(pos > this.shown)) return [];
-    const due = this.items.filter((i) => i.offset > this.shown && i.offset <= pos);
-    this.shown = pos;
+    // Nothing past the held chat counts as handed out: the chunk for it is still to come.
+    const upTo = Math.min(pos, this.fetchedTo);
+    if (!this.got || !(upTo > this.shown)) return [];
+    const due = this.items.filter((i) => i.offset > this.shown && i.offset <= upTo);
+    this.shown = upTo;
     if (this.items.length > KEEP_ITEMS) {
       this.items = this.items.filter((i) => i.offset > pos - KEEP_SECONDS);
     }

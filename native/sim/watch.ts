@@ -397,8 +397,8 @@ export class SimWatch {
 
   private async vodComments(body: string): Promise<{ json: unknown }> {
     if (body === "") throw new Error("Missing body");
-    // The bundle runs before the page's settings script, so its CONFIG holds Twitch's own host:
-    // with a simulator the phone talks to the simulator's.
+    // The phone talks to the Twitch simulator when there is one: the page's own settings are
+    // not read yet when the simulated phone starts.
     const url = this.deps.simUrl ? `${this.deps.simUrl}/gql` : CONFIG.gqlUrl;
     const res = await this.deps.fetch(url, {
       method: "POST",

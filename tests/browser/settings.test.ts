@@ -162,26 +162,28 @@ describe("the settings controls", () => {
       (p) => p.getByRole("switch", { name: "Always start in Audio only (Lumora player)" }),
       (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
-    const everywhere = (p: Page) =>
-      p.getByRole("switch", {
-        name: "Keep playing in a small player when I go back to the lists",
-      });
-    // Chat replay, downloads and live notifications are not built yet:
-    // their controls would do nothing, so there are none.
+    const everywhere: ((p: Page) => Locator)[] = [
+      (p) =>
+        p.getByRole("switch", {
+          name: "Keep playing in a small player when I go back to the lists",
+        }),
+      (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
+    ];
+    // Downloads and live notifications are not built yet: their controls would do nothing, so
+    // there are none.
     const nowhere = (p: Page) =>
       p
-        .getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" })
-        .or(p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }))
+        .getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" })
         .or(p.getByText("Storage cap for downloads"))
         .or(p.getByRole("switch", { name: "Live notifications", exact: false }));
 
     const plain = (await h.open({ path: SETTINGS })).page;
-    await expect(everywhere(plain).isVisible()).resolves.toBe(true);
+    for (const find of everywhere) await expect(find(plain).isVisible()).resolves.toBe(true);
     await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
-    await expect(everywhere(app).isVisible()).resolves.toBe(true);
+    for (const find of everywhere) await expect(find(app).isVisible()).resolves.toBe(true);
     await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });

@@ -2,6 +2,7 @@
 // phone's size. The check lists each smaller one so a failure names what to fix.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { TEN_HOUR_VIDEO_ID } from "../../sim/comments.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
@@ -144,6 +145,11 @@ const SCREENS: Screen[] = [
     ready: "#chat-panel .chat-row.system >> text=Connected to chat",
     native: true,
     go: (page) => page.locator("#player-bar #pb-live").waitFor(),
+  },
+  {
+    name: "Watch, a past broadcast with its chat replay",
+    path: () => `/?open=${encodeURIComponent(`https://www.twitch.tv/videos/${TEN_HOUR_VIDEO_ID}`)}`,
+    ready: "#chat-panel .chat-row.msg",
   },
   {
     name: "The options sheet in the phone app",

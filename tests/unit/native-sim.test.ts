@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseComments, requestBody } from "../../public/replay.ts";
 import type { NativePlayerState } from "../../native/watch.ts";
 import { SimBus } from "../../native/sim/bus.ts";
 import { LATENCY_MS, LOW_LATENCY_MS, SIM_QUALITIES, SimPlayer } from "../../native/sim/player.ts";
 import type { SimPlayerPatch } from "../../native/sim/player.ts";
 import { simStore } from "../../native/sim/util.ts";
 import { LIVE_CHECK_MS, SimWatch } from "../../native/sim/watch.ts";
-import { parseComments, requestBody } from "../../public/replay.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { startSim } from "../../sim/server.ts";
 import { MemoryStorage } from "./memory-storage.ts";
@@ -314,16 +314,6 @@ describe("SimWatch against the simulator", () => {
     });
   });
 
-  it("forwards a saved-chat request to the simulator's GraphQL service", async () => {
-    const { watch } = phone();
-    const body = requestBody("2100000034", { offset: 300 });
-    const answer = (await watch.call("vodComments", { body })) as { json: unknown };
-    const page = parseComments(answer.json);
-    expect(page.error).toBeNull();
-    expect(page.items[0]?.offset).toBe(300);
-    expect(sim.requests("/gql")).toHaveLength(1);
-  });
-
   it("ends a live channel's broadcast when it goes offline, and says so to the page", async () => {
     const { watch, states } = phone();
     await watch.call("nativeOpen", openArgs({ channel: TOP_LOGIN }));
@@ -337,6 +327,19 @@ describe("SimWatch against the simulator", () => {
     const ended = { state: "ended", isLive: false, playing: false, sleepFired: true };
     expect(watch.playerState()).toMatchObject(ended);
     expect(states.at(-1)).toMatchObject(ended);
+  });
+  it("forwards a saved-chat request to the simulator's GraphQL service, an error page too", async () => {
+    const { watch } = phone();
+    const video = sim.world.all("videos").find((v) => v.type === "archive");
+    if (!video) throw new Error("the fixture has no past broadcast");
+    const body = requestBody(video.id, { offset: 0 });
+    const ok = (await watch.call("vodComments", { body })) as { json: unknown };
+    expect(parseComments(ok.json).items.length).toBeGreaterThan(0);
+    expect(sim.requests("/gql")).toHaveLength(1);
+    sim.addFault({ path: "/gql", status: 502, body: "<html>Bad gateway</html>" });
+    const page = (await watch.call("vodComments", { body })) as { json: unknown };
+    expect(page.json).toBe("<html>Bad gateway</html>");
+    expect(parseComments(page.json).error).toBe("bad json");
   });
 });
 

@@ -192,6 +192,32 @@ describe("Replay", () => {
     expect(later.r.next).toBe(97);
   });
 
+  it("hands out a comment said at second 0 from the start, not the one at the edge of a later window", () => {
+    for (const [pos, edge] of [
+      [3, 0],
+      [30, 20],
+    ] as const) {
+      const { r, gen } = asked(pos);
+      r.add(chunk([item("edge", edge), item("next", edge + 1)]), gen, 0);
+      expect(
+        r.take(pos).map((m) => m.id),
+        String(pos),
+      ).toEqual(pos === 3 ? ["edge", "next"] : ["next"]);
+    }
+  });
+
+  it("hands out nothing past the held chat, so what the first chunk brings still shows", () => {
+    for (const pos of [0, 100]) {
+      const { r, gen } = asked(pos);
+      expect(r.take(pos + 0.5)).toEqual([]);
+      r.add(chunk([item("a", r.from), item("b", pos + 1), item("c", pos + 40)]), gen, 0);
+      expect(
+        r.take(pos + 1).map((m) => m.id),
+        String(pos),
+      ).toEqual(pos ? ["b"] : ["a", "b"]);
+    }
+  });
+
   it("holds a comment that two chunks both bring once", () => {
     const { r, gen } = asked(10);
     r.add(chunk([item("a", 1), item("b", 5)]), gen, 0);
@@ -204,7 +230,7 @@ describe("Replay", () => {
 
   it("resets from 10 s before the position after a seek back of more than 3 s", () => {
     const { r, gen } = asked(100);
-    r.add(chunk([item("a", 95), item("b", 99)]), gen, 0);
+    r.add(chunk([item("a", 95), item("b", 99), item("c", 130)]), gen, 0);
     r.take(120);
     expect(r.plan(117, 0).reset).toBe(false);
     const back = r.plan(116.5, 0);

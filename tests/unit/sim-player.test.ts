@@ -233,6 +233,7 @@ interface SimPage {
     player(q: unknown): SimPlayerInfo | null;
     fire(q: unknown, event: string): boolean;
     tap(q: unknown): boolean;
+    seek(q: unknown, s: number): boolean;
   };
 }
 
@@ -495,6 +496,10 @@ describe("the embed player stand-in", () => {
     expect(p.getDuration() * 1000).toBe(sim.world.videoDurationMs(video.id));
     p.seek(60);
     expect(Math.floor(p.getCurrentTime())).toBe(60);
+    // The owner drags the player's own position bar, as a test does through the control.
+    expect(page.TwitchSim.seek(video.id, 20)).toBe(true);
+    expect(Math.floor(p.getCurrentTime())).toBe(20);
+    expect(page.TwitchSim.seek("nobody", 20)).toBe(false);
   });
 
   it("blocks sound until the picture is tapped when autoplay is blocked", async () => {

@@ -610,6 +610,13 @@ const SOURCE = String.raw`
       p._tap();
       return true;
     },
+    // The owner drags the player's own position bar.
+    seek: function (q, s) {
+      var p = find(q);
+      if (!p) return false;
+      p.seek(s);
+      return true;
+    },
   };
 })`;
 
