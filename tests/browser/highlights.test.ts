@@ -137,6 +137,23 @@ describe("highlight markers", () => {
     expect(errors.filter((e) => !e.includes("502"))).toEqual([]);
   });
 
+  it("drops a page that comes back after the owner left the video", async () => {
+    // A last page with nothing in it: taken, it would end the scan and keep an empty list.
+    const last = { data: { video: { comments: { edges: [], pageInfo: { hasNextPage: false } } } } };
+    h.sim.addFault({ path: "/gql", status: 200, body: last, delayMs: 1500, times: 1 });
+    const { page, errors } = await open({ settings: { replay: false } });
+    const answered = page.waitForResponse((r) => r.url().endsWith("/gql"));
+    await page.clock.runFor(1500);
+    await expect.poll(() => scanRequests().length).toBe(1);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.locator("#watch-screen").waitFor({ state: "hidden" });
+    await (await answered).finished();
+    await page.clock.runFor(1000);
+    expect(await stored(page, `hl:${VIDEO}`)).toBeNull();
+    expect(scanRequests()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     { name: "a found list", list: FOUND, rows: 2, marks: 2, line: "" },
     {
