@@ -58,6 +58,7 @@ export interface Plan {
 
 const VIDEO_ID = /^\d{1,12}$/;
 const CURSOR = /^[A-Za-z0-9=_+/.-]{1,2000}$/;
+const EMOTE_ID = /^[A-Za-z0-9_]{1,80}$/;
 
 /** The JSON text of one request. Throws "bad video id" or "bad cursor". */
 export function requestBody(video: string, q: ChunkQuery): string {
@@ -140,7 +141,8 @@ export function toMessage(node: unknown): ChatMessage {
     const piece = text(frag?.text) ?? "";
     const length = [...piece].length;
     const emote = text(rec(frag?.emote)?.emoteID);
-    if (emote && length > 0) {
+    // Only an id of Twitch's own form goes into the tag (and from there into a picture address).
+    if (emote && EMOTE_ID.test(emote) && length > 0) {
       const list = ranges.get(emote) ?? [];
       list.push(`${at}-${at + length - 1}`);
       ranges.set(emote, list);

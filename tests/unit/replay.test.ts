@@ -167,6 +167,18 @@ describe("toMessage", () => {
     expect(emotes.map((t) => t.name)).toEqual(["Kappa", "Kappa", "LUL"]);
   });
 
+  it("leaves out an emote whose id is not of Twitch's form", () => {
+    for (const id of ["25:0-4/1", "../x", "", "a b"]) {
+      const m = toMessage({ message: { fragments: [{ text: "Kappa", emote: { emoteID: id } }] } });
+      expect(m.emotes, id).toBe("");
+      expect(m.text).toBe("Kappa");
+    }
+    const v2 = toMessage({
+      message: { fragments: [{ text: "hype", emote: { emoteID: "emotesv2_0a1b2c" } }] },
+    });
+    expect(v2.emotes).toBe("emotesv2_0a1b2c:0-3");
+  });
+
   it("fills what a bare node lacks with the empty values", () => {
     const m = toMessage({ commenter: { login: "Solo" }, createdAt: "not a time" });
     expect(m).toMatchObject({ id: null, user: "solo", name: "Solo", color: null, text: "" });
