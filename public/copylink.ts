@@ -18,11 +18,20 @@ export function tHms(seconds: unknown): string {
   return `${h ? `${h}h` : ""}${h || m ? `${m}m` : ""}${s % 60}s`;
 }
 
+// encodeURIComponent leaves !'()*.~ as they are; a slug ending in ")" or "." would then lose it
+// when the copied address is read back out of a sentence, which drops trailing punctuation.
+function linkPart(text: string): string {
+  return encodePart(text).replace(
+    /[!'()*.~]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 /** Twitch's page for the target, or "" when it names nothing. */
 export function watchUrl(t: WatchTarget, bases: LinkBases = CONFIG): string {
   if (t.type === "video" && t.video) return `${bases.webBase}/videos/${t.video}`;
-  if (t.type === "clip" && t.clip) return `${bases.clipsBase}/${encodePart(t.clip)}`;
-  if (t.channel) return `${bases.webBase}/${encodePart(t.channel)}`;
+  if (t.type === "clip" && t.clip) return `${bases.clipsBase}/${linkPart(t.clip)}`;
+  if (t.channel) return `${bases.webBase}/${linkPart(t.channel)}`;
   return "";
 }
 

@@ -119,8 +119,8 @@ export function seventvSetEmotes(set: unknown, scheme = "https:"): NamedEmote[] 
     const name = word(e.name);
     const host = isRecord(e.data) && isRecord(e.data.host) ? e.data.host : null;
     const base = host ? word(host.url) : "";
-    if (!name || !host || !base) continue;
-    // 7TV gives its host without a scheme: "//cdn.host/emote/id".
+    // 7TV gives its host without a scheme: "//cdn.host/emote/id"; anything else is no address.
+    if (!name || !host || !base.startsWith("//")) continue;
     out.push({ name, url: `${scheme}${base}/${encodePart(seventvFile(host.files))}` });
   }
   return out;

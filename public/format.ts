@@ -5,13 +5,18 @@ import { wellFormed } from "./uri.ts";
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
+// Number() of an answer's object calls its own "toString" or "valueOf" member, and
+// {"toString": 1} from JSON makes that throw; only numbers and texts are read as numbers.
+const asNumber = (v: unknown): number =>
+  typeof v === "number" ? v : typeof v === "string" ? Number(v) : NaN;
+
 /**
  * Compact counts. 1,500 → "1.5K", 9,999 → "10K", 12,345 → "12K", 999,999 → "1000K",
  * 1,250,000 → "1.3M". Divisions go through whole units of 100 so that half-up rounding is not
  * spoiled by binary fractions (1,150 / 1000 * 10 would give 11.4999…).
  */
 export function fmtNum(n: unknown): string {
-  const x = Number(n);
+  const x = asNumber(n);
   const v = Number.isFinite(x) ? x : 0;
   const scaled = (unit: number, suffix: string): string => {
     const text =
@@ -78,7 +83,7 @@ export function duration(d: unknown): string {
 
 /** Clip length "m:ss": 30.4 → "0:30", 59.6 → "1:00". */
 export function clipLen(sec: unknown): string {
-  const x = Number(sec);
+  const x = asNumber(sec);
   const s = Math.round(Number.isFinite(x) ? Math.max(0, x) : 0);
   return `${Math.floor(s / 60)}:${pad2(s % 60)}`;
 }

@@ -65,7 +65,19 @@ function notFound(method: string, path: string): Reply {
 }
 
 function failure(err: unknown): Reply {
-  if (err instanceof HttpError) return { status: err.status, json: err.body };
+  if (err instanceof HttpError) {
+    // The rest of a refused upload would be read as the next request: end the connection.
+    return err.status === 413
+      ? { status: 413, json: err.body, headers: { Connection: "close" } }
+      : { status: err.status, json: err.body };
+  }
+  // A client that went away mid-request is no failure of the route.
+  if (
+    err instanceof Error &&
+    (err.message === "aborted" || (err as { code?: unknown }).code === "ECONNRESET")
+  ) {
+    return { status: 400, json: errorBody(400, "Request aborted") };
+  }
   // Only the error itself: request headers may hold tokens.
   console.error("Twitch simulator route failed:", err);
   return { status: 500, json: errorBody(500, "Internal Server Error") };

@@ -3,7 +3,8 @@
 // they are set up, so every writer calls one place. `redraw` draws the current screen again.
 
 export const nativeSync: {
-  job: (() => void) | null;
+  /** `adopted`: the background job's tokens were adopted just now, so asking again is waste. */
+  job: ((adopted?: boolean) => void) | null;
   overlay: ((force: boolean) => void) | null;
 } = { job: null, overlay: null };
 

@@ -12,6 +12,10 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startClips } from "./watch/clip.ts";
+import { startMoments } from "./moments.ts";
+import { startLive } from "./live.ts";
+import { startOverlay } from "./overlay.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -56,6 +60,8 @@ function start(): void {
   };
   // Also wires the resume of a pending sign-in (after 800 ms and on every return).
   startSignInKeeping();
+  startLive();
+  startOverlay();
 
   setEmbedParent(location.hostname || "localhost");
   const watch = plugin("Watch");
@@ -76,10 +82,12 @@ function start(): void {
 
   startSound();
   startWatchScreen();
+  startClips();
+  startMoments();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
-      nativeSync.job?.();
+      nativeSync.job?.(true);
       nativeSync.overlay?.(true);
     });
     void watch.addListener("link", (data) => handleLink(data.url));

@@ -10,6 +10,8 @@ import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
+import { liveChannelsRow } from "./live.ts";
+import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -229,6 +231,21 @@ function playerGroup(): HTMLElement {
       { native: true, then: (mode) => tellNative("nativeBackground", { mode }) },
     ),
     switchRow("audioOnlyPinned", "Always start in Audio only (Lumora player)", { native: true }),
+    choiceList(
+      "leaveMode",
+      "When I leave the app (Lumora player)",
+      [
+        ["audio", "Audio keeps playing"],
+        ["audiochat", "Audio + pop-out chat over other apps"],
+      ],
+      {
+        native: true,
+        then: (mode) => {
+          if (mode === "audiochat") void ensureOverlayPermission();
+        },
+      },
+    ),
+    note(LEAVE_NOTE, true),
     ...(built.downloads
       ? [
           el("h3", { class: "set-sub native-only", text: "Downloads (offline audio)" }),
@@ -260,6 +277,7 @@ function playerGroup(): HTMLElement {
             "Live notifications (starred streamer, or the favourites you pick)",
             { native: true },
           ),
+          liveChannelsRow(),
         ]
       : []),
     switchRow("background", "Keep listening in the background with Twitch player (experimental)", {

@@ -170,10 +170,21 @@ export async function adoptLiveTokens(): Promise<void> {
   }
 }
 
+/**
+ * The native side lets go of the sign-in at once: the pop-out chat can then only read, and the
+ * background job stops using a pair the owner is done with (a revoke may not have reached Twitch).
+ */
+function signedOutNative(): void {
+  if (!plugin("Watch")) return;
+  nativeSync.job?.();
+  nativeSync.overlay?.(false);
+}
+
 export async function signOut(): Promise<void> {
   // The sign-in is gone before the revoke is sent, so the screen need not wait for Twitch.
   const revoke = tw.signOut();
   shell.redraw();
+  signedOutNative();
   await revoke;
 }
 
@@ -182,6 +193,7 @@ export function startSignInKeeping(): void {
   tw.onEnded = () => {
     toast("Twitch ended this sign-in. Sign in again.");
     shell.redraw();
+    signedOutNative();
   };
   // A sign-in whose identity Twitch could not confirm gets it now.
   if (tw.signedIn && !tw.auth?.user_id) void tw.identify();

@@ -81,8 +81,7 @@ describe("Home", () => {
       login: LIVE,
       state: "LIVE",
       main: "▶ WATCH LIVE",
-      // No clip sheet exists yet, so the hero offers no clip button.
-      second: null,
+      second: "✂ Clip it",
       count: () => `● ${fmtNum(h.sim.world.streamOf(user(LIVE).id)?.viewer_count)} watching`,
       title: () => h.sim.world.streamOf(user(LIVE).id)?.title ?? "",
       meta: /^Just Chatting · up \d+:\d\d:\d\d$/,
@@ -158,9 +157,11 @@ describe("Home", () => {
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
-    // Neither downloads nor the clip sheet are built yet: no button that would do nothing.
+    // Downloads are not built yet: no button that would do nothing. Every tile can be clipped.
     await expect(tile.getByRole("button", { name: "Download audio" }).count()).resolves.toBe(0);
-    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(
+      vods.length,
+    );
     await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();

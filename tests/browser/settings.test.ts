@@ -160,6 +160,12 @@ describe("the settings controls", () => {
     const onlyInApp: ((p: Page) => Locator)[] = [
       (p) => p.getByRole("radio", { name: "Never" }),
       (p) => p.getByRole("switch", { name: "Always start in Audio only (Lumora player)" }),
+      (p) =>
+        p.getByRole("switch", {
+          name: "Live notifications (starred streamer, or the favourites you pick)",
+        }),
+      (p) => p.getByRole("button", { name: "Which channels…" }),
+      (p) => p.getByRole("radio", { name: "Audio + pop-out chat over other apps" }),
       (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
     const everywhere: ((p: Page) => Locator)[] = [
@@ -169,13 +175,11 @@ describe("the settings controls", () => {
         }),
       (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
     ];
-    // Downloads and live notifications are not built yet: their controls would do nothing, so
-    // there are none.
+    // Downloads are not built yet: their controls would do nothing, so there are none.
     const nowhere = (p: Page) =>
       p
         .getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" })
-        .or(p.getByText("Storage cap for downloads"))
-        .or(p.getByRole("switch", { name: "Live notifications", exact: false }));
+        .or(p.getByText("Storage cap for downloads"));
 
     const plain = (await h.open({ path: SETTINGS })).page;
     for (const find of everywhere) await expect(find(plain).isVisible()).resolves.toBe(true);

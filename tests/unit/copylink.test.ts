@@ -26,6 +26,8 @@ describe("watchUrl", () => {
     [{ type: "channel", channel: "orvane" }, "https://web.test/orvane"],
     [{ type: "video", channel: "orvane" }, "https://web.test/orvane"],
     [{ type: "clip" }, ""],
+    // Pasted into a sentence, a trailing ")" would be read as punctuation and dropped.
+    [{ type: "clip", clip: "Slug(1)!." }, "https://clips.test/Slug%281%29%21%2E"],
   ])("%j gives %s", (t, want) => {
     expect(watchUrl(t, bases)).toBe(want);
   });

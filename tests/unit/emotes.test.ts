@@ -161,6 +161,16 @@ describe("7TV", () => {
     );
   });
 
+  it("leaves out an emote whose host is not a scheme-less address", () => {
+    const host = (url: string) => ({ name: "x", data: { host: { url, files: [] } } });
+    const set = {
+      emotes: [host("1"), host("javascript:alert(1)//"), host("//cdn.seven.invalid/e")],
+    };
+    expect(seventvSetEmotes(set).map((e) => e.url)).toEqual([
+      "https://cdn.seven.invalid/e/2x.webp",
+    ]);
+  });
+
   it.each<[string, unknown]>([
     ["no active set", { id: "123", emote_set: null }],
     ["a user without a 7TV account", { status_code: 404, error: "user not found" }],

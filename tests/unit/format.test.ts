@@ -29,6 +29,8 @@ describe("fmtNum", () => {
     ["2500", "2.5K"],
     ["lots", "0"],
     [null, "0"],
+    // JSON can give an object whose own "toString" is no function: Number() of it throws.
+    [{ toString: 1 }, "0"],
   ])("%s → %s", (n, out) => expect(fmtNum(n)).toBe(out));
 });
 

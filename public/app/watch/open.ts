@@ -47,6 +47,7 @@ function paintHeader(name: string, sub: string): void {
   const nameBtn = node<HTMLButtonElement>("w-name");
   if (nameBtn) nameBtn.disabled = !session.watching?.channel;
   paintFav();
+  watchSeams.paintClip();
 }
 
 function subtitle(t: WatchTarget): string {

@@ -10,6 +10,8 @@ export const watchSeams = {
   routesConfirmable: (_confirmable: boolean): void => undefined,
   paintSound: (): void => undefined,
   paintOptions: (): void => undefined,
+  /** The ✂ button follows what is watched. */
+  paintClip: (): void => undefined,
   /** The player bar's refresh loop: run it, or stop it and hide the bar. */
   playerBar: (_run: boolean): void => undefined,
   /** The native player changed: the bar starts over with its new state. */
