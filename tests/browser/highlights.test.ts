@@ -12,9 +12,9 @@ afterEach(async () => {
   for (const c of opened.splice(0)) await c.close();
 });
 
-/** Twelve minutes long, with one planted "clip it" burst at 5:00-5:20. */
-const VIDEO = "2100000034";
-const SECONDS = 720;
+/** An ended broadcast's highlight, 14:42 long, with one planted "clip it" burst at 5:00-5:20. */
+const VIDEO = "2100000010";
+const SECONDS = 882;
 const SHOTS = "/tmp/shots-w-highlights";
 
 const BASE_SETTINGS = { mig138: true, mig143: true, miniPlayer: false };
@@ -65,6 +65,10 @@ async function scanUntil(page: Page, done: () => Promise<boolean>): Promise<void
 
 const HL_NONE = "No clear chat peaks found in this video.";
 
+/** What the scan of that video finds. */
+const SCANNED = [{ t: 310, score: 143.18, label: "chat spike 106 msgs/10s (clip x49) [clip it]" }];
+
+/** A list kept from an earlier viewing. */
 const FOUND = [
   { t: 310, score: 142.71, label: "chat spike 103 msgs/10s (clip x53) [clip it]" },
   { t: 80, score: 3.58, label: "chat spike 13 msgs/10s (Lisbon x4)" },
@@ -100,17 +104,18 @@ describe("highlight markers", () => {
     // Earliest first, each with its samples.
     const rows = sheet(page).locator(".hl-row");
     expect(await rows.locator(".hl-head").allTextContents()).toEqual([
-      `1:20 · ${FOUND[1]!.label}`,
-      `5:10 · ${FOUND[0]!.label}`,
+      `5:10 · ${SCANNED[0]!.label}`,
     ]);
-    expect(await rows.nth(1).getAttribute("aria-label")).toBe("Jump to 5:10");
-    expect(await rows.nth(1).locator(".hl-samples").textContent()).toMatch(/clip/i);
+    expect(await rows.first().getAttribute("aria-label")).toBe("Jump to 5:10");
+    expect(await rows.first().locator(".hl-samples").textContent()).toBe(
+      "clip it clip it / someone clip it / clip it!!",
+    );
     expect(await sheet(page).locator(".hl-status").isHidden()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/sheet-found.png` });
 
     await page.getByRole("button", { name: "Close" }).click();
-    // Best first: 310 s and 80 s of 720.
-    expect(await ticks(page)).toEqual(["43.06%", "11.11%"]);
+    // 310 s of 882.
+    expect(await ticks(page)).toEqual(["35.15%"]);
     await page.screenshot({ path: `${SHOTS}/bar-ticks.png` });
 
     // Paged by offset from the start to the end, and the list kept for this video.
@@ -119,7 +124,7 @@ describe("highlight markers", () => {
     expect(asked.some((v) => v && "cursor" in v)).toBe(false);
     expect(asked.at(-1)?.contentOffsetSeconds).toBeGreaterThan(SECONDS - 60);
     expect(await stored(page, `hl:${VIDEO}`)).toEqual(
-      FOUND.map((f) => ({ ...f, sample_messages: expect.any(Array) })),
+      SCANNED.map((f) => ({ ...f, sample_messages: expect.any(Array) })),
     );
     expect(errors).toEqual([]);
   });
