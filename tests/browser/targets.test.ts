@@ -393,6 +393,23 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "The Highlights sheet",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      // Every video has a found list, so the sheet shows its rows at once.
+      const ids = h.sim.world.all("videos").map((v) => v.id);
+      await page.evaluate((list) => {
+        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+      }, ids);
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#pb-hl").click();
+      await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
+    },
+  },
+  {
     name: "The Clip sheet of a past broadcast, offering the whole video",
     path: () => "/",
     ready: ".vod .vod-main",

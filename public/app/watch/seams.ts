@@ -19,6 +19,8 @@ export const watchSeams = {
   /** The highlights list and the read-aloud sheet of the player bar. */
   openHighlights: (): void => undefined,
   openReadAloud: (): void => undefined,
+  /** Keeps the highlight markers in step with a bar paint; whether their button shows. */
+  paintHighlights: (_vodView: boolean, _durSec: number): boolean => false,
   /** Saves the past broadcast's position before the players go. */
   savePosition: (): void => undefined,
   scheduleResume: (_target: WatchTarget): void => undefined,
