@@ -448,8 +448,11 @@ describe("the embed player stand-in", () => {
 
   it("switches between a channel and a past broadcast, and says which one it shows", async () => {
     await post("/_sim/player/settings", { readyDelayMs: 0 });
-    const video = sim.world.all("videos")[0];
-    if (!video) throw new Error("the fixture has no videos");
+    // A finished video: the saved video of a running broadcast grows while the test runs.
+    const video = sim.world
+      .all("videos")
+      .find((v) => !v.stream_id || !sim.world.get("streams", v.stream_id));
+    if (!video) throw new Error("the fixture has no finished videos");
     const { page, mount } = await loadPage();
     mount("pl-1");
     const p = new page.Twitch.Player("pl-1", { video: "v987654321", parent: [PAGE_HOST] });
