@@ -16,6 +16,7 @@ import { startLive } from "./live.ts";
 import { startOverlay } from "./overlay.ts";
 import { startDownloads } from "./downloads.ts";
 import { startReadAloud } from "./read-aloud.ts";
+import { startOffline } from "./offline.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -84,6 +85,7 @@ function start(): void {
   startWatchScreen();
   startDownloads();
   startReadAloud();
+  startOffline();
 
   if (watch) {
     void adoptLiveTokens().then(() => {
