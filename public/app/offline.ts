@@ -3,10 +3,11 @@
 // (favourites, recent channels, the downloads list) with a note saying so.
 import { localLists } from "./cards.ts";
 import { el } from "./dom.ts";
-import { downloadsListButton } from "./downloads.ts";
+import { openDownloads } from "./downloads.ts";
 import { plugin } from "./native.ts";
 import { current, render } from "./nav.ts";
 import type { ViewFn } from "./nav.ts";
+import { button, section } from "./pieces.ts";
 import { built } from "./seams.ts";
 import { topPage } from "./top.ts";
 
@@ -18,7 +19,12 @@ function offlineHome(main: HTMLElement): void {
     el("p", { class: "card offline-note", text: OFFLINE_NOTE, attrs: { role: "status" } }),
   );
   localLists(main);
-  if (built.downloads) main.append(downloadsListButton());
+  if (!built.downloads) return;
+  // The phone keeps the downloads: outside the app the style sheet leaves this out.
+  const s = section("Downloaded audio", "plays offline");
+  s.root.classList.add("native-only");
+  s.body.append(button("Downloads list", openDownloads, "btn quiet wide"));
+  main.append(s.root);
 }
 
 /** A Home that asks Twitch only when there is a network to ask. */

@@ -1,7 +1,7 @@
 // The installable app: its manifest and icons, the service worker that keeps the built page, the
 // page opening without a network to what the phone keeps, and nothing from Twitch ever kept.
 import { readdirSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -9,6 +9,10 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { findChromium } from "../../scripts/chromium.ts";
+import { startPageServer } from "../../scripts/page-server.ts";
+import type { PageServer } from "../../scripts/page-server.ts";
+import { simPageConfig } from "../../scripts/sim-config.ts";
+import { cacheName } from "../../public/pwa.ts";
 import { CHROMIUM_ARGS, signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
@@ -165,6 +169,52 @@ describe("the service worker", () => {
   });
 });
 
+describe("a new build", () => {
+  it("is the page that opens, online and then offline, and the old build's files are dropped", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "lumora-builds-"));
+    const [older, newer] = [join(dir, "older"), join(dir, "newer")];
+    await cp("dist", older, { recursive: true });
+    await cp("dist", newer, { recursive: true });
+    // The newer build: another page, so another version written into its worker.
+    const html = await readFile(join(newer, "index.html"), "utf8");
+    await writeFile(
+      join(newer, "index.html"),
+      html.replace("<title>Lumora</title>", "<title>Lumora, newer</title>"),
+    );
+    const sw = await readFile(join(newer, "sw.js"), "utf8");
+    const version = /"version":"([^"]+)"/.exec(sw)?.[1] ?? "";
+    expect(version).not.toBe("");
+    await writeFile(join(newer, "sw.js"), sw.replace(version, "newerbuild"));
+
+    const config = simPageConfig(h.sim.url);
+    let server: PageServer = await startPageServer({ root: older, config });
+    const port = Number(new URL(server.url).port);
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 780 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForSelector("html[data-ready='1']");
+      await controlled(page);
+      const kept = () => page.evaluate(() => caches.keys());
+      expect(await kept()).toEqual([cacheName(version)]);
+
+      await server.close();
+      server = await startPageServer({ root: newer, config, port });
+      await page.reload();
+      expect(await page.title()).toBe("Lumora, newer");
+      await expect.poll(kept, { timeout: 10000 }).toEqual([cacheName("newerbuild")]);
+
+      await context.setOffline(true);
+      await page.reload();
+      expect(await page.title()).toBe("Lumora, newer");
+    } finally {
+      await context.close();
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("without a network", () => {
   it("opens to Home's favourites with the offline note, and loads again when it is back", async () => {
     const { page, context } = await openHome();
@@ -198,6 +248,35 @@ describe("without a network", () => {
     await context.setOffline(false);
     await page.locator(".hero:not(.hero-wait)").waitFor();
     expect(await page.locator(".offline-note").count()).toBe(0);
+  });
+
+  it.each([
+    ["in the phone app, lists what the phone has downloaded", true, ["Saved one"]],
+    ["in a browser, which downloads nothing, has no downloads list", false, null],
+  ])("%s", async (_what, native, titles) => {
+    const { page, context } = await h.open({
+      native,
+      store: { ...signedInStore(h.sim), favs: FAVS, home: TOP_LOGIN },
+    });
+    await page.locator(".hero:not(.hero-wait)").waitFor();
+    if (native) {
+      await page.evaluate(() =>
+        window.LumoraNativeSim?.setDownloads([
+          { id: "2", title: "Saved one", state: "done", bytes: 100, total: 100 },
+        ]),
+      );
+    }
+    await context.setOffline(true);
+    await page.locator(".offline-note").waitFor();
+    const list = page.getByRole("button", { name: "Downloads list" });
+    if (!titles) {
+      expect(await list.isVisible()).toBe(false);
+      return;
+    }
+    await list.click();
+    await expect
+      .poll(() => page.locator("#sheet .dl-row .dl-title").allTextContents())
+      .toEqual(titles);
   });
 
   it("answers no Twitch request and not the run's settings from what it keeps", async () => {
