@@ -40,12 +40,15 @@ function register(): void {
 
 /**
  * Start-up: the worker once the page has loaded, and Home redrawn when the network changes. A
- * page opened without a network also went without the run's settings (/config.js is never
- * kept): it would reach services other than the ones it was served for, so the network's return
- * loads it again.
+ * page the worker opened without a network also went without the run's settings (/config.js is
+ * never kept): it would reach services other than the ones it was served for, so the network's
+ * return loads it again. The phone app's page never comes from the worker and is never reloaded.
  */
 export function startOffline(): void {
-  const unset = !navigator.onLine && window.LUMORA_CONFIG === undefined;
+  const unset =
+    !navigator.onLine &&
+    window.LUMORA_CONFIG === undefined &&
+    !!navigator.serviceWorker?.controller;
   const redrawHome = () => {
     if (current().view === "home") void render(false);
   };
