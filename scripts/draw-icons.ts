@@ -5,7 +5,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import { findChromium } from "./chromium.ts";
 
-export const ICON_SIZES = [192, 512] as const;
+const ICON_SIZES = [192, 512] as const;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found: install chromium or set CHROMIUM_PATH");
@@ -13,6 +13,7 @@ const svg = await readFile("public/icons/icon.svg", "utf8");
 const browser = await chromium.launch({
   executablePath,
   headless: true,
+  args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   chromiumSandbox: process.getuid?.() !== 0,
 });
 try {

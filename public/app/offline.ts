@@ -1,6 +1,6 @@
 // The installed app without a network: the service worker that keeps the built page (never in
 // the phone app, whose page is on the phone already), and Home drawn from what the phone keeps
-// (favourites, recent channels, the downloads list) with a note saying so.
+// (favourites, recent channels, marked moments, the downloads list) with a note saying so.
 import { localLists } from "./cards.ts";
 import { el } from "./dom.ts";
 import { openDownloads } from "./downloads.ts";
@@ -8,6 +8,7 @@ import { plugin } from "./native.ts";
 import { current, render } from "./nav.ts";
 import type { ViewFn } from "./nav.ts";
 import { button, section } from "./pieces.ts";
+import { profileSeams } from "./profile.ts";
 import { built } from "./seams.ts";
 import { topPage } from "./top.ts";
 
@@ -19,6 +20,8 @@ function offlineHome(main: HTMLElement): void {
     el("p", { class: "card offline-note", text: OFFLINE_NOTE, attrs: { role: "status" } }),
   );
   localLists(main);
+  // The marked moments, once that feature has filled the seam Profile draws them through.
+  profileSeams.momentsSection(main);
   if (!built.downloads) return;
   // The phone keeps the downloads: outside the app the style sheet leaves this out.
   const s = section("Downloaded audio", "plays offline");
