@@ -19,6 +19,7 @@ import { startOverlay } from "./overlay.ts";
 import { startDownloads } from "./downloads.ts";
 import { startReadAloud } from "./read-aloud.ts";
 import { startPoints } from "./points.ts";
+import { startOffline } from "./offline.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -90,6 +91,7 @@ function start(): void {
   startPoints();
   startClips();
   startMoments();
+  startOffline();
 
   if (watch) {
     void adoptLiveTokens().then(() => {

@@ -14,7 +14,7 @@ import { findChromium } from "../../scripts/chromium.ts";
 import type { Auth } from "../../public/helix-client.ts";
 
 // Without these Chromium keeps reaching for Google's hosts, which a closed network refuses.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",

@@ -457,6 +457,16 @@ const SCREENS: Screen[] = [
       await page.locator(".moment-row").waitFor();
     },
   },
+  ...[false, true].map((native): Screen => ({
+    name: `Home without a network${native ? " in the phone app" : ""}`,
+    path: () => "/",
+    ready: ".hero-actions",
+    native,
+    go: async (page) => {
+      await page.context().setOffline(true);
+      await page.locator(".offline-note").waitFor();
+    },
+  })),
 ];
 
 /** Two crash reports saved on the phone, then the next start offers them. */
