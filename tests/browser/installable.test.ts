@@ -20,9 +20,15 @@ const h = useHarness();
 const FAVS = [TOP_LOGIN, "dragonmaw", "neverlive"];
 const NOTE = "You're offline. Showing what's saved on this phone.";
 
-/** Every file of the build the worker may keep: the page, the manifest, the hashed assets. */
+/**
+ * Every file of the build the worker may keep: the page, the manifest, the hashed assets. The
+ * points script is built beside them for the phone to put into Twitch's page; the page never
+ * loads it, so the worker does not keep it.
+ */
 function builtFiles(): string[] {
-  const top = readdirSync("dist").filter((f) => f !== "sw.js" && !f.endsWith(".map"));
+  const top = readdirSync("dist").filter(
+    (f) => f !== "sw.js" && f !== "points-inject.js" && !f.endsWith(".map"),
+  );
   const assets = readdirSync("dist/assets").filter((f) => !f.endsWith(".map"));
   return [...top.filter((f) => f !== "assets"), ...assets.map((f) => `assets/${f}`)].sort();
 }
@@ -237,6 +243,31 @@ describe("without a network", () => {
     await loaded;
     await page.locator(".hero:not(.hero-wait)").waitFor();
     expect(await page.locator(".offline-note").count()).toBe(0);
+  });
+
+  it("lists the marked moments too, which the phone keeps", async () => {
+    const mark = {
+      id: "mk1abcd",
+      at: 1714550400000,
+      kind: "vod",
+      channel: TOP_LOGIN,
+      name: TOP_LOGIN,
+      video: "2100000010",
+      userId: "",
+      startedAt: "",
+      sec: 75,
+      title: "The clutch round",
+      note: "",
+    };
+    const { page, context } = await h.open({
+      store: { ...signedInStore(h.sim), favs: FAVS, home: TOP_LOGIN, moments: [mark] },
+    });
+    await page.locator(".hero:not(.hero-wait)").waitFor();
+    await context.setOffline(true);
+    await page.locator(".offline-note").waitFor();
+    await expect
+      .poll(() => page.getByRole("button", { name: "Open moment at 1:15" }).isVisible())
+      .toBe(true);
   });
 
   it("going offline on Home shows what is saved, and the stage again when it is back", async () => {
