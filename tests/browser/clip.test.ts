@@ -14,7 +14,7 @@ import {
 import { HAULBY_ERROR } from "../../native/sim/watch.ts";
 import type { HaulbyOutcome } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
+import { archivesOf, savedChannel, signedInStore, simPost, useHarness, userOf } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -45,21 +45,9 @@ async function open(opts: OpenOptions & { home?: string } = {}) {
 /** Twitch's web site, as the page is set up against the simulator. */
 const web = () => `${h.sim.url}/www`;
 
-function user(login: string) {
-  const u = h.sim.world.userByLogin(login);
-  if (!u) throw new Error(`the fixture lacks ${login}`);
-  return u;
-}
+const user = (login: string) => userOf(h.sim, login);
 
-/** The channel's saved videos as Get Videos gives them now, newest first. */
-function archives(login: string) {
-  const id = user(login).id;
-  return h.sim.world
-    .all("videos")
-    .filter((v) => v.user_id === id && v.type === "archive")
-    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
-    .map((v) => h.sim.world.videoNow(v));
-}
+const archives = (login: string) => archivesOf(h.sim, login);
 
 const sheet = (page: Page, name: string) => page.getByRole("dialog", { name });
 const status = (page: Page) => page.locator("#sheet .clip-status");

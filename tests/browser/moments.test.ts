@@ -11,7 +11,7 @@ import {
 } from "../../public/app/watch/moments.ts";
 import { clockText } from "../../public/resume.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { signedInStore, simPost, useHarness, userOf } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -39,11 +39,7 @@ async function open(opts: OpenOptions & { signedOut?: boolean } = {}) {
   return o;
 }
 
-function user(login: string) {
-  const u = h.sim.world.userByLogin(login);
-  if (!u) throw new Error(`the fixture lacks ${login}`);
-  return u;
-}
+const user = (login: string) => userOf(h.sim, login);
 
 const stored = (page: Page): Promise<Mark[]> =>
   page.evaluate(() => JSON.parse(localStorage.getItem("lm.moments") ?? "[]") as Mark[]);
