@@ -115,44 +115,58 @@ export function unescapeTag(value: string): string {
  * prefix "nick!user@host", nick "nick", command "PRIVMSG", params ["#chan", "hi there"].
  */
 export function parseIrc(raw: string): IrcLine {
-  let rest = typeof raw === "string" ? raw : "";
+  // One pass of index searches over the line: no splitting into arrays, and only the pieces
+  // kept are cut out of it. Busy chat sends hundreds of these a second.
+  const s = typeof raw === "string" ? raw : "";
+  const len = s.length;
   const tags = emptyTags();
+  let pos = 0;
 
-  if (rest.startsWith("@")) {
-    const end = rest.indexOf(" ");
-    const list = end < 0 ? rest.slice(1) : rest.slice(1, end);
-    rest = end < 0 ? "" : rest.slice(end + 1);
-    for (const item of list.split(";")) {
-      if (item === "") continue;
-      const eq = item.indexOf("=");
-      if (eq < 0) tags[item] = "";
-      else tags[item.slice(0, eq)] = unescapeTag(item.slice(eq + 1));
+  if (s.charCodeAt(0) === 64 /* @ */) {
+    let end = s.indexOf(" ");
+    if (end < 0) end = len;
+    for (let i = 1; i < end; ) {
+      let semi = s.indexOf(";", i);
+      if (semi < 0 || semi > end) semi = end;
+      if (semi > i) {
+        const eq = s.indexOf("=", i);
+        if (eq < 0 || eq > semi) tags[s.slice(i, semi)] = "";
+        else tags[s.slice(i, eq)] = unescapeTag(s.slice(eq + 1, semi));
+      }
+      i = semi + 1;
     }
+    pos = Math.min(end + 1, len);
   }
 
   let prefix: string | null = null;
-  if (rest.startsWith(":")) {
-    const end = rest.indexOf(" ");
-    prefix = end < 0 ? rest.slice(1) : rest.slice(1, end);
-    rest = end < 0 ? "" : rest.slice(end + 1);
+  if (s.charCodeAt(pos) === 58 /* : */) {
+    let end = s.indexOf(" ", pos);
+    if (end < 0) end = len;
+    prefix = s.slice(pos + 1, end);
+    pos = Math.min(end + 1, len);
   }
 
   // The trailing parameter keeps its spaces and colons: "PING :a b:c" has the one param "a b:c".
-  let trailing: string | null = null;
-  const colon = rest.indexOf(" :");
-  if (colon >= 0) {
-    trailing = rest.slice(colon + 2);
-    rest = rest.slice(0, colon);
-  }
+  const colon = s.indexOf(" :", pos);
+  const stop = colon < 0 ? len : colon;
 
-  const words = rest.split(" ").filter((w) => w !== "");
-  const command = words.shift() ?? "";
-  if (trailing !== null) words.push(trailing);
+  let command = "";
+  const params: string[] = [];
+  for (let i = pos; i < stop; ) {
+    let space = s.indexOf(" ", i);
+    if (space < 0 || space > stop) space = stop;
+    if (space > i) {
+      if (command === "") command = s.slice(i, space);
+      else params.push(s.slice(i, space));
+    }
+    i = space + 1;
+  }
+  if (colon >= 0) params.push(s.slice(colon + 2));
 
   const bang = prefix === null ? -1 : prefix.indexOf("!");
   const nick = prefix !== null && bang >= 0 ? prefix.slice(0, bang) : null;
 
-  return { tags, prefix, nick, command, params: words };
+  return { tags, prefix, nick, command, params };
 }
 
 const CTCP = "\x01";
