@@ -51,49 +51,85 @@ function tmiLine(raw: string): TmiMessage | null {
 
 const MAP = outsideEmotes(new Rng(17));
 const RAW = chatLines(20261224, LINES, MAP);
+const CHUNK = 1000;
 const isChat = (l: IrcLine): boolean => l.command === "PRIVMSG" || l.command === "USERNOTICE";
-const PARSED = RAW.map((raw) => parseIrc(raw));
-const CHAT = PARSED.filter(isChat);
-const MESSAGES: ChatMessage[] = CHAT.map((l) => messageFrom(l, NOW));
+const chatLine = (raw: string): IrcLine | null => {
+  const line = parseIrc(raw);
+  return isChat(line) ? line : null;
+};
+const chatMessage = (raw: string): ChatMessage | null => {
+  const line = chatLine(raw);
+  return line && messageFrom(line, NOW);
+};
+const CHAT_LINES = RAW.filter((raw) => chatLine(raw) !== null).length;
 
 // Something read from every result, so no stage can be optimised away.
 let sink = 0;
 
-const STAGES: [string, () => void][] = [
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+// A later stage's inputs are made untimed, a thousand lines at a time, just before they are used.
+// Made all at once they would keep 100 000 parsed lines alive, and V8 would then allocate what
+// parseIrc and messageFrom build straight into the old generation (it does so for allocation
+// sites whose objects survive), which slows every stage that allocates, the chain most.
+function timedInChunks<T>(prepare: (raw: string) => T | null, run: (inputs: T[]) => void): number {
+  let total = 0;
+  for (let i = 0; i < RAW.length; i += CHUNK) {
+    const inputs: T[] = [];
+    for (const raw of RAW.slice(i, i + CHUNK)) {
+      const input = prepare(raw);
+      if (input !== null) inputs.push(input);
+    }
+    total += timed(() => run(inputs));
+  }
+  return total;
+}
+
+/** Each stage once over every line; gives the milliseconds its own work took. */
+const STAGES: [string, () => number][] = [
   [
     "parseIrc",
-    () => {
-      for (const raw of RAW) sink += parseIrc(raw).params.length;
-    },
+    () =>
+      timed(() => {
+        for (const raw of RAW) sink += parseIrc(raw).params.length;
+      }),
   ],
   [
     "messageFrom",
-    () => {
-      for (const line of CHAT) sink += messageFrom(line, NOW).badges.length;
-    },
+    () =>
+      timedInChunks(chatLine, (lines) => {
+        for (const line of lines) sink += messageFrom(line, NOW).badges.length;
+      }),
   ],
   [
     "tokenize",
-    () => {
-      for (const m of MESSAGES) sink += tokenize(m.text, m.emotes, MAP, BASE).length;
-    },
+    () =>
+      timedInChunks(chatMessage, (messages) => {
+        for (const m of messages) sink += tokenize(m.text, m.emotes, MAP, BASE).length;
+      }),
   ],
   [
     "the chain",
-    () => {
-      for (const raw of RAW) {
-        const line = parseIrc(raw);
-        if (!isChat(line)) continue;
-        const m = messageFrom(line, NOW);
-        sink += tokenize(m.text, m.emotes, MAP, BASE).length;
-      }
-    },
+    () =>
+      timed(() => {
+        for (const raw of RAW) {
+          const line = parseIrc(raw);
+          if (!isChat(line)) continue;
+          const m = messageFrom(line, NOW);
+          sink += tokenize(m.text, m.emotes, MAP, BASE).length;
+        }
+      }),
   ],
   [
     "tmi.js parser and tags",
-    () => {
-      for (const raw of RAW) sink += tmiLine(raw)?.params.length ?? 0;
-    },
+    () =>
+      timed(() => {
+        for (const raw of RAW) sink += tmiLine(raw)?.params.length ?? 0;
+      }),
   ],
 ];
 
@@ -109,10 +145,8 @@ function median(xs: readonly number[]): number {
 function eachStageOnce(): void {
   round++;
   for (let i = 0; i < STAGES.length; i++) {
-    const [name, run] = STAGES[(i + round) % STAGES.length] as [string, () => void];
-    const start = performance.now();
-    run();
-    passes.get(name)?.push(performance.now() - start);
+    const [name, run] = STAGES[(i + round) % STAGES.length] as [string, () => number];
+    passes.get(name)?.push(run());
   }
 }
 
@@ -125,7 +159,7 @@ function report(): void {
   const holds = ratio >= BUDGET ? "holds" : "DOES NOT HOLD";
   console.log(
     [
-      `parser chain on ${LINES} lines (${CHAT.length} chat messages), median of ${round} passes:`,
+      `parser chain on ${LINES} lines (${CHAT_LINES} chat messages), median of ${round} passes:`,
       ...rows,
       `  chain vs tmi.js: ${ratio.toFixed(2)}x as fast; budget >= ${BUDGET}x ${holds}` +
         ` (checksum ${sink % 1000})`,
