@@ -85,8 +85,8 @@ function emptyTags(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
-function tagOf(line: IrcLine, key: string): string | undefined {
-  return Object.hasOwn(line.tags, key) ? line.tags[key] : undefined;
+function tagOf(tags: Record<string, string>, key: string): string | undefined {
+  return Object.hasOwn(tags, key) ? tags[key] : undefined;
 }
 
 /** "a\sb\:c\\d" gives "a b;c\d"; "\\s" is a backslash then "s", since pairs never overlap. */
@@ -125,7 +125,7 @@ export function parseIrc(raw: string): IrcLine {
   if (s.charCodeAt(0) === 64 /* @ */) {
     let end = s.indexOf(" ");
     if (end < 0) end = len;
-    for (let i = 1; i < end; ) {
+    for (let i = 1; i < end;) {
       let semi = s.indexOf(";", i);
       if (semi < 0 || semi > end) semi = end;
       if (semi > i) {
@@ -152,7 +152,7 @@ export function parseIrc(raw: string): IrcLine {
 
   let command = "";
   const params: string[] = [];
-  for (let i = pos; i < stop; ) {
+  for (let i = pos; i < stop;) {
     let space = s.indexOf(" ", i);
     if (space < 0 || space > stop) space = stop;
     if (space > i) {
@@ -171,12 +171,36 @@ export function parseIrc(raw: string): IrcLine {
 
 const CTCP = "\x01";
 const ACTION_OPEN = CTCP + "ACTION ";
-const COLOR = /^#[0-9a-f]{6}$/i;
+
+// A colour ends up in a style; only the form Twitch sends, "#" and six hex digits, is let through.
+function colorOf(value: string): string | null {
+  if (value.length !== 7 || value.charCodeAt(0) !== 35) return null;
+  for (let i = 1; i < 7; i++) {
+    const c = value.charCodeAt(i);
+    const lower = c | 0x20; // A-F onto a-f
+    if (!((c >= 48 && c <= 57) || (lower >= 97 && lower <= 102))) return null;
+  }
+  return value;
+}
+
+// "moderator/1,,subscriber/12" gives ["moderator", "subscriber"].
+function badgeNames(badgeTags: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i <= badgeTags.length;) {
+    let comma = badgeTags.indexOf(",", i);
+    if (comma < 0) comma = badgeTags.length;
+    let slash = badgeTags.indexOf("/", i);
+    if (slash < 0 || slash > comma) slash = comma;
+    if (slash > i) out.push(badgeTags.slice(i, slash));
+    i = comma + 1;
+  }
+  return out;
+}
 
 /** A PRIVMSG or USERNOTICE line as a chat message record; `now` stands in for a missing sent time. */
 export function messageFrom(line: IrcLine, now: number = Date.now()): ChatMessage {
-  const tag = (key: string): string => tagOf(line, key) ?? "";
-  const orNull = (key: string): string | null => tag(key) || null;
+  const tags = line.tags;
+  const tag = (key: string): string => tagOf(tags, key) ?? "";
 
   // "\x01ACTION waves\x01" is "/me waves"; a lone opening "\x01" is left as sent.
   let text = line.params[1] ?? "";
@@ -185,40 +209,29 @@ export function messageFrom(line: IrcLine, now: number = Date.now()): ChatMessag
   if (action) text = text.slice(ACTION_OPEN.length, -1);
 
   const badgeTags = tag("badges");
-  const badges = badgeTags
-    .split(",")
-    .map((b) => b.split("/")[0] ?? "")
-    .filter((b) => b !== "");
-
-  // A colour ends up in a style; only the form Twitch sends is let through.
-  const color = COLOR.test(tag("color")) ? tag("color") : null;
-
   const sent = Number(tag("tmi-sent-ts"));
-  const ts = Number.isFinite(sent) && sent !== 0 ? sent : now;
-
   const parent = tag("reply-parent-msg-id");
-  const reply: ChatReply | null = parent
-    ? {
-        id: parent,
-        name: tag("reply-parent-display-name") || tag("reply-parent-user-login"),
-        body: tag("reply-parent-msg-body"),
-      }
-    : null;
 
   return {
-    id: orNull("id"),
+    id: tag("id") || null,
     user: (tag("login") || line.nick || "").toLowerCase(),
     name: tag("display-name") || line.nick || "",
-    color,
+    color: colorOf(tag("color")),
     text,
     action,
     emotes: tag("emotes"),
-    badges,
+    badges: badgeTags === "" ? [] : badgeNames(badgeTags),
     badgeTags,
-    ts,
+    ts: Number.isFinite(sent) && sent !== 0 ? sent : now,
     firstMsg: tag("first-msg") === "1",
-    userId: orNull("user-id"),
-    reply,
+    userId: tag("user-id") || null,
+    reply: parent
+      ? {
+          id: parent,
+          name: tag("reply-parent-display-name") || tag("reply-parent-user-login"),
+          body: tag("reply-parent-msg-body"),
+        }
+      : null,
   };
 }
 
@@ -233,36 +246,89 @@ interface Range {
   end: number;
 }
 
-const WHOLE = /^\d+$/;
-
-// "25:0-4,6-10/1902:12-16" gives 25 at 0-4, 25 at 6-10, 1902 at 12-16; "25:" or "x:4-2" give nothing.
-function rangesOf(emotesTag: string): Range[] {
-  const out: Range[] = [];
-  for (const group of emotesTag.split("/")) {
-    const colon = group.indexOf(":");
-    if (colon <= 0) continue;
-    const id = group.slice(0, colon);
-    for (const pair of group.slice(colon + 1).split(",")) {
-      const [a, b, extra] = pair.split("-");
-      if (a === undefined || b === undefined || extra !== undefined) continue;
-      if (!WHOLE.test(a) || !WHOLE.test(b)) continue;
-      const start = Number(a);
-      const end = Number(b);
-      if (end >= start) out.push({ id, start, end });
-    }
+// The digits of `tag` from `i` while they last: [value, index after them].
+function digitsAt(tag: string, i: number, stop: number): [number, number] {
+  let value = 0;
+  for (; i < stop; i++) {
+    const d = tag.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    value = value * 10 + d;
   }
-  return out;
+  return [value, i];
 }
 
-function lookup(map: EmoteMap | null | undefined, code: string): EmoteEntry | undefined {
-  if (!map) return undefined;
+// "25:0-4,6-10/1902:12-16" gives 25 at 0-4, 25 at 6-10, 1902 at 12-16; "25:" or "x:4-2" give
+// nothing. Read in place, without cutting the tag into groups, pairs and numbers first.
+function rangesOf(tag: string): Range[] {
+  const out: Range[] = [];
+  let sorted = true;
+  for (let g = 0; g < tag.length;) {
+    let slash = tag.indexOf("/", g);
+    if (slash < 0) slash = tag.length;
+    const colon = tag.indexOf(":", g);
+    if (colon > g && colon < slash) {
+      const id = tag.slice(g, colon);
+      for (let i = colon + 1; i < slash;) {
+        let comma = tag.indexOf(",", i);
+        if (comma < 0 || comma > slash) comma = slash;
+        const [start, dash] = digitsAt(tag, i, comma);
+        if (dash > i && tag.charCodeAt(dash) === 45 /* - */) {
+          const [end, after] = digitsAt(tag, dash + 1, comma);
+          if (after === comma && after > dash + 1 && end >= start) {
+            const last = out[out.length - 1];
+            if (last && last.start > start) sorted = false;
+            out.push({ id, start, end });
+          }
+        }
+        i = comma + 1;
+      }
+    }
+    g = slash + 1;
+  }
+  // Stable, so ranges with one start keep their order.
+  return sorted ? out : out.sort((a, b) => a.start - b.start);
+}
+
+function lookup(map: EmoteMap, code: string): EmoteEntry | undefined {
   if (map instanceof Map) return map.get(code);
   // Own keys only: a chat word such as "constructor" must not find Object's prototype.
   const rec = map as Readonly<Record<string, EmoteEntry>>;
   return Object.hasOwn(rec, code) ? rec[code] : undefined;
 }
 
-const LINK = /^https?:\/\/\S*$/i;
+// What a regular expression's \s matches, one UTF-16 unit at a time.
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+// s[start, end) begins with "http://" or "https://" in any case. Never reads a verdict from past
+// `end`, which may be the start of a Twitch emote.
+function isLink(s: string, start: number, end: number): boolean {
+  if (end - start < 7) return false;
+  if ((s.charCodeAt(start) | 32) !== 104 || (s.charCodeAt(start + 1) | 32) !== 116) return false;
+  if ((s.charCodeAt(start + 2) | 32) !== 116 || (s.charCodeAt(start + 3) | 32) !== 112)
+    return false;
+  let i = start + 4;
+  if ((s.charCodeAt(i) | 32) === 115) i++;
+  return (
+    i + 3 <= end &&
+    s.charCodeAt(i) === 58 &&
+    s.charCodeAt(i + 1) === 47 &&
+    s.charCodeAt(i + 2) === 47
+  );
+}
 
 function pushText(out: ChatToken[], text: string): void {
   const last = out[out.length - 1];
@@ -270,16 +336,60 @@ function pushText(out: ChatToken[], text: string): void {
   else out.push({ t: "text", text });
 }
 
-// "hi LUL https://host/a. www.host" with LUL in the map: text "hi ", emote LUL, text " ",
-// link "https://host/a.", text " www.host" (no scheme, so not a link).
-function words(out: ChatToken[], text: string, third: EmoteMap | null | undefined): void {
-  for (const run of text.match(/\s+|\S+/g) ?? []) {
-    const emote = /\s/.test(run) ? undefined : lookup(third, run);
-    if (emote) out.push({ t: "emote", name: run, url: emote.url, src: emote.src });
-    else if (LINK.test(run)) out.push({ t: "link", text: run });
-    else pushText(out, run);
+// The pieces of s[from, to): "hi LUL https://host/a. www.host" with LUL in the map gives text
+// "hi ", emote LUL, text " ", link "https://host/a.", text " www.host" (no scheme, so not a link).
+// One scan: white space and plain words are not cut out one by one but kept as one stretch of
+// text until an emote or a link ends it.
+function words(
+  out: ChatToken[],
+  s: string,
+  from: number,
+  to: number,
+  third: EmoteMap | null | undefined,
+): void {
+  let plain = from;
+  let i = from;
+  while (i < to) {
+    if (isSpace(s.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < to && !isSpace(s.charCodeAt(i))) i++;
+    let piece: ChatToken | null = null;
+    const emote = third ? lookup(third, s.slice(start, i)) : undefined;
+    if (emote) piece = { t: "emote", name: s.slice(start, i), url: emote.url, src: emote.src };
+    else if (isLink(s, start, i)) piece = { t: "link", text: s.slice(start, i) };
+    if (piece) {
+      if (start > plain) pushText(out, s.slice(plain, start));
+      out.push(piece);
+      plain = i;
+    }
   }
+  if (to > plain) pushText(out, s.slice(plain, to));
 }
+
+// From UTF-16 offset `at`, which is code point `point`, to the offset of code point `target`. A
+// surrogate pair is one code point and a lone surrogate is one too, as the string's iterator has it.
+function offsetOf(s: string, at: number, point: number, target: number): number {
+  for (; point < target; point++) at += isPair(s, at) ? 2 : 1;
+  return at;
+}
+
+function isPair(s: string, at: number): boolean {
+  const c = s.charCodeAt(at);
+  if (c < 0xd800 || c > 0xdbff) return false;
+  const low = s.charCodeAt(at + 1);
+  return low >= 0xdc00 && low <= 0xdfff;
+}
+
+function pointsIn(s: string): number {
+  let n = 0;
+  for (let at = 0; at < s.length; n++) at += isPair(s, at) ? 2 : 1;
+  return n;
+}
+
+const SURROGATE = /[\ud800-\udfff]/;
 
 /**
  * Display pieces of a message text. Emote positions count code points: in "😀 Kappa" with
@@ -292,22 +402,29 @@ export function tokenize(
   third: EmoteMap | null | undefined,
   base: string = CONFIG.emoteImageBase,
 ): ChatToken[] {
-  const points = Array.from(text ?? "");
-  const ranges = rangesOf(emotesTag ?? "").sort((a, b) => a.start - b.start);
+  const s = text ?? "";
   const out: ChatToken[] = [];
+  const ranges = emotesTag ? rangesOf(emotesTag) : [];
+  // Without surrogates every code point is one UTF-16 unit, and positions are offsets as they are.
+  const astral = ranges.length > 0 && SURROGATE.test(s);
+  const points = astral ? pointsIn(s) : s.length;
   let cursor = 0;
+  let at = 0;
   for (const r of ranges) {
-    if (r.start < cursor || r.end >= points.length) continue;
-    words(out, points.slice(cursor, r.start).join(""), third);
+    if (r.start < cursor || r.end >= points) continue;
+    const from = astral ? offsetOf(s, at, cursor, r.start) : r.start;
+    const to = astral ? offsetOf(s, from, r.start, r.end + 1) : r.end + 1;
+    words(out, s, at, from, third);
     out.push({
       t: "emote",
-      name: points.slice(r.start, r.end + 1).join(""),
+      name: s.slice(from, to),
       url: twitchEmoteUrl(r.id, base),
       src: "Twitch",
     });
     cursor = r.end + 1;
+    at = to;
   }
-  words(out, points.slice(cursor).join(""), third);
+  words(out, s, at, s.length, third);
   return out;
 }
 export * from "./irc-client.ts";
