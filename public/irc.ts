@@ -125,13 +125,21 @@ export function parseIrc(raw: string): IrcLine {
   if (s.charCodeAt(0) === 64 /* @ */) {
     let end = s.indexOf(" ");
     if (end < 0) end = len;
+    // Most lines have no escape at all: only a value with a backslash in it is unescaped.
+    let escape = s.indexOf("\\");
+    if (escape < 0 || escape > end) escape = len;
     for (let i = 1; i < end;) {
       let semi = s.indexOf(";", i);
       if (semi < 0 || semi > end) semi = end;
       if (semi > i) {
         const eq = s.indexOf("=", i);
         if (eq < 0 || eq > semi) tags[s.slice(i, semi)] = "";
-        else tags[s.slice(i, eq)] = unescapeTag(s.slice(eq + 1, semi));
+        else if (escape > semi) tags[s.slice(i, eq)] = s.slice(eq + 1, semi);
+        else {
+          tags[s.slice(i, eq)] = unescapeTag(s.slice(eq + 1, semi));
+          escape = s.indexOf("\\", semi);
+          if (escape < 0 || escape > end) escape = len;
+        }
       }
       i = semi + 1;
     }
@@ -237,7 +245,18 @@ export function messageFrom(line: IrcLine, now: number = Date.now()): ChatMessag
 
 /** Twitch's picture of an emote id, at the size chat rows use. */
 export function twitchEmoteUrl(id: string, base: string = CONFIG.emoteImageBase): string {
-  return `${base}/${encodePart(id)}/default/dark/2.0`;
+  return `${base}/${plainId(id) ? id : encodePart(id)}/default/dark/2.0`;
+}
+
+// Twitch's ids ("25", "emotesv2_1f2e...") are letters, digits and "_", which encoding leaves as
+// they are; only other ids go through it.
+function plainId(id: string): boolean {
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    const letter = (c | 32) >= 97 && (c | 32) <= 122;
+    if (!letter && !(c >= 48 && c <= 57) && c !== 95) return false;
+  }
+  return true;
 }
 
 interface Range {
