@@ -349,16 +349,11 @@ function isLink(s: string, start: number, end: number): boolean {
   );
 }
 
-function pushText(out: ChatToken[], text: string): void {
-  const last = out[out.length - 1];
-  if (last?.t === "text") last.text += text;
-  else out.push({ t: "text", text });
-}
-
 // The pieces of s[from, to): "hi LUL https://host/a. www.host" with LUL in the map gives text
 // "hi ", emote LUL, text " ", link "https://host/a.", text " www.host" (no scheme, so not a link).
 // One scan: white space and plain words are not cut out one by one but kept as one stretch of
-// text until an emote or a link ends it.
+// text until an emote or a link ends it. The piece before is never text (it is a Twitch emote, or
+// there is none), so a stretch is always a piece of its own.
 function words(
   out: ChatToken[],
   s: string,
@@ -376,16 +371,17 @@ function words(
     const start = i;
     while (i < to && !isSpace(s.charCodeAt(i))) i++;
     let piece: ChatToken | null = null;
-    const emote = third ? lookup(third, s.slice(start, i)) : undefined;
-    if (emote) piece = { t: "emote", name: s.slice(start, i), url: emote.url, src: emote.src };
+    const word = third ? s.slice(start, i) : "";
+    const emote = third ? lookup(third, word) : undefined;
+    if (emote) piece = { t: "emote", name: word, url: emote.url, src: emote.src };
     else if (isLink(s, start, i)) piece = { t: "link", text: s.slice(start, i) };
     if (piece) {
-      if (start > plain) pushText(out, s.slice(plain, start));
+      if (start > plain) out.push({ t: "text", text: s.slice(plain, start) });
       out.push(piece);
       plain = i;
     }
   }
-  if (to > plain) pushText(out, s.slice(plain, to));
+  if (to > plain) out.push({ t: "text", text: s.slice(plain, to) });
 }
 
 // From UTF-16 offset `at`, which is code point `point`, to the offset of code point `target`. A
