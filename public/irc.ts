@@ -265,15 +265,16 @@ interface Range {
   end: number;
 }
 
-// The digits of `tag` from `i` while they last: [value, index after them].
-function digitsAt(tag: string, i: number, stop: number): [number, number] {
+// tag[from, to) as a whole number, or -1 when it is empty or holds anything but digits.
+function wholeIn(tag: string, from: number, to: number): number {
+  if (to <= from) return -1;
   let value = 0;
-  for (; i < stop; i++) {
+  for (let i = from; i < to; i++) {
     const d = tag.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) break;
+    if (d < 0 || d > 9) return -1;
     value = value * 10 + d;
   }
-  return [value, i];
+  return value;
 }
 
 // "25:0-4,6-10/1902:12-16" gives 25 at 0-4, 25 at 6-10, 1902 at 12-16; "25:" or "x:4-2" give
@@ -290,14 +291,13 @@ function rangesOf(tag: string): Range[] {
       for (let i = colon + 1; i < slash;) {
         let comma = tag.indexOf(",", i);
         if (comma < 0 || comma > slash) comma = slash;
-        const [start, dash] = digitsAt(tag, i, comma);
-        if (dash > i && tag.charCodeAt(dash) === 45 /* - */) {
-          const [end, after] = digitsAt(tag, dash + 1, comma);
-          if (after === comma && after > dash + 1 && end >= start) {
-            const last = out[out.length - 1];
-            if (last && last.start > start) sorted = false;
-            out.push({ id, start, end });
-          }
+        const dash = tag.indexOf("-", i);
+        const start = dash < comma ? wholeIn(tag, i, dash) : -1;
+        const end = start >= 0 ? wholeIn(tag, dash + 1, comma) : -1;
+        if (start >= 0 && end >= start) {
+          const last = out[out.length - 1];
+          if (last && last.start > start) sorted = false;
+          out.push({ id, start, end });
         }
         i = comma + 1;
       }
