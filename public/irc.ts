@@ -85,6 +85,14 @@ function emptyTags(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
+// Where `ch` next occurs in `s` from `from`, or the length of `s` when it does not. The loops below
+// keep a found place until they pass it, so each separator is searched for once over the text and
+// a long line of short pieces costs no more per piece than a short one.
+function next(s: string, ch: string, from: number): number {
+  const at = s.indexOf(ch, from);
+  return at < 0 ? s.length : at;
+}
+
 function tagOf(tags: Record<string, string>, key: string): string | undefined {
   return Object.hasOwn(tags, key) ? tags[key] : undefined;
 }
@@ -123,22 +131,19 @@ export function parseIrc(raw: string): IrcLine {
   let pos = 0;
 
   if (s.charCodeAt(0) === 64 /* @ */) {
-    let end = s.indexOf(" ");
-    if (end < 0) end = len;
-    // Most lines have no escape at all: only a value with a backslash in it is unescaped.
-    let escape = s.indexOf("\\");
-    if (escape < 0 || escape > end) escape = len;
+    const end = next(s, " ", 0);
+    // Most lines have no backslash at all: only a value with one in it is unescaped.
+    let eq = -1;
+    let escape = -1;
     for (let i = 1; i < end;) {
-      let semi = s.indexOf(";", i);
-      if (semi < 0 || semi > end) semi = end;
+      const semi = Math.min(next(s, ";", i), end);
+      if (eq < i) eq = next(s, "=", i);
+      if (escape < i) escape = next(s, "\\", i);
       if (semi > i) {
-        const eq = s.indexOf("=", i);
-        if (eq < 0 || eq > semi) tags[s.slice(i, semi)] = "";
-        else if (escape > semi) tags[s.slice(i, eq)] = s.slice(eq + 1, semi);
+        if (eq > semi) tags[s.slice(i, semi)] = "";
         else {
-          tags[s.slice(i, eq)] = unescapeTag(s.slice(eq + 1, semi));
-          escape = s.indexOf("\\", semi);
-          if (escape < 0 || escape > end) escape = len;
+          const value = s.slice(eq + 1, semi);
+          tags[s.slice(i, eq)] = escape < semi ? unescapeTag(value) : value;
         }
       }
       i = semi + 1;
@@ -148,8 +153,7 @@ export function parseIrc(raw: string): IrcLine {
 
   let prefix: string | null = null;
   if (s.charCodeAt(pos) === 58 /* : */) {
-    let end = s.indexOf(" ", pos);
-    if (end < 0) end = len;
+    const end = next(s, " ", pos);
     prefix = s.slice(pos + 1, end);
     pos = Math.min(end + 1, len);
   }
@@ -194,12 +198,12 @@ function colorOf(value: string): string | null {
 // "moderator/1,,subscriber/12" gives ["moderator", "subscriber"].
 function badgeNames(badgeTags: string): string[] {
   const out: string[] = [];
+  let slash = -1;
   for (let i = 0; i <= badgeTags.length;) {
-    let comma = badgeTags.indexOf(",", i);
-    if (comma < 0) comma = badgeTags.length;
-    let slash = badgeTags.indexOf("/", i);
-    if (slash < 0 || slash > comma) slash = comma;
-    if (slash > i) out.push(badgeTags.slice(i, slash));
+    const comma = next(badgeTags, ",", i);
+    if (slash < i) slash = next(badgeTags, "/", i);
+    const name = Math.min(slash, comma);
+    if (name > i) out.push(badgeTags.slice(i, name));
     i = comma + 1;
   }
   return out;
@@ -282,24 +286,26 @@ function wholeIn(tag: string, from: number, to: number): number {
 function rangesOf(tag: string): Range[] {
   const out: Range[] = [];
   let sorted = true;
+  let colon = -1;
+  let comma = -1;
+  let dash = -1;
   for (let g = 0; g < tag.length;) {
-    let slash = tag.indexOf("/", g);
-    if (slash < 0) slash = tag.length;
-    const colon = tag.indexOf(":", g);
+    const slash = next(tag, "/", g);
+    if (colon < g) colon = next(tag, ":", g);
     if (colon > g && colon < slash) {
       const id = tag.slice(g, colon);
       for (let i = colon + 1; i < slash;) {
-        let comma = tag.indexOf(",", i);
-        if (comma < 0 || comma > slash) comma = slash;
-        const dash = tag.indexOf("-", i);
-        const start = dash < comma ? wholeIn(tag, i, dash) : -1;
-        const end = start >= 0 ? wholeIn(tag, dash + 1, comma) : -1;
+        if (comma < i) comma = next(tag, ",", i);
+        if (dash < i) dash = next(tag, "-", i);
+        const stop = Math.min(comma, slash);
+        const start = dash < stop ? wholeIn(tag, i, dash) : -1;
+        const end = start >= 0 ? wholeIn(tag, dash + 1, stop) : -1;
         if (start >= 0 && end >= start) {
           const last = out[out.length - 1];
           if (last && last.start > start) sorted = false;
           out.push({ id, start, end });
         }
-        i = comma + 1;
+        i = stop + 1;
       }
     }
     g = slash + 1;

@@ -166,6 +166,14 @@ describe("parseIrc", () => {
     ["a key sent twice", "@a=1;a=2 CMD", [["a", "2"]]],
     ["a value holding =", "@a=b=c CMD", [["a", "b=c"]]],
     [
+      "an empty key",
+      "@=v;a=1 CMD",
+      [
+        ["", "v"],
+        ["a", "1"],
+      ],
+    ],
+    [
       "keys named like prototype fields",
       "@__proto__=x;constructor=y CMD",
       [
