@@ -85,14 +85,6 @@ function emptyTags(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
-// Where `ch` next occurs in `s` from `from`, or the length of `s` when it does not. The loops below
-// keep a found place until they pass it, so each separator is searched for once over the text and
-// a long line of short pieces costs no more per piece than a short one.
-function next(s: string, ch: string, from: number): number {
-  const at = s.indexOf(ch, from);
-  return at < 0 ? s.length : at;
-}
-
 function tagOf(tags: Record<string, string>, key: string): string | undefined {
   return Object.hasOwn(tags, key) ? tags[key] : undefined;
 }
@@ -131,14 +123,24 @@ export function parseIrc(raw: string): IrcLine {
   let pos = 0;
 
   if (s.charCodeAt(0) === 64 /* @ */) {
-    const end = next(s, " ", 0);
+    let end = s.indexOf(" ");
+    if (end < 0) end = len;
+    // The next "=" and backslash are kept until the loop passes them ("not found" is the line's
+    // end), so a long run of tags without a value does not search the rest of the line for each.
     // Most lines have no backslash at all: only a value with one in it is unescaped.
     let eq = -1;
     let escape = -1;
     for (let i = 1; i < end;) {
-      const semi = Math.min(next(s, ";", i), end);
-      if (eq < i) eq = next(s, "=", i);
-      if (escape < i) escape = next(s, "\\", i);
+      let semi = s.indexOf(";", i);
+      if (semi < 0 || semi > end) semi = end;
+      if (eq < i) {
+        eq = s.indexOf("=", i);
+        if (eq < 0) eq = len;
+      }
+      if (escape < i) {
+        escape = s.indexOf("\\", i);
+        if (escape < 0) escape = len;
+      }
       if (semi > i) {
         if (eq > semi) tags[s.slice(i, semi)] = "";
         else {
@@ -153,7 +155,8 @@ export function parseIrc(raw: string): IrcLine {
 
   let prefix: string | null = null;
   if (s.charCodeAt(pos) === 58 /* : */) {
-    const end = next(s, " ", pos);
+    let end = s.indexOf(" ", pos);
+    if (end < 0) end = len;
     prefix = s.slice(pos + 1, end);
     pos = Math.min(end + 1, len);
   }
@@ -198,11 +201,16 @@ function colorOf(value: string): string | null {
 // "moderator/1,,subscriber/12" gives ["moderator", "subscriber"].
 function badgeNames(badgeTags: string): string[] {
   const out: string[] = [];
-  let slash = -1;
-  for (let i = 0; i <= badgeTags.length;) {
-    const comma = next(badgeTags, ",", i);
-    if (slash < i) slash = next(badgeTags, "/", i);
-    const name = Math.min(slash, comma);
+  const len = badgeTags.length;
+  let slash = -1; // kept until passed, as in parseIrc
+  for (let i = 0; i <= len;) {
+    let comma = badgeTags.indexOf(",", i);
+    if (comma < 0) comma = len;
+    if (slash < i) {
+      slash = badgeTags.indexOf("/", i);
+      if (slash < 0) slash = len;
+    }
+    const name = slash < comma ? slash : comma;
     if (name > i) out.push(badgeTags.slice(i, name));
     i = comma + 1;
   }
@@ -285,19 +293,31 @@ function wholeIn(tag: string, from: number, to: number): number {
 // nothing. Read in place, without cutting the tag into groups, pairs and numbers first.
 function rangesOf(tag: string): Range[] {
   const out: Range[] = [];
+  const len = tag.length;
   let sorted = true;
+  // The next colon, comma and dash are kept until passed, as in parseIrc.
   let colon = -1;
   let comma = -1;
   let dash = -1;
-  for (let g = 0; g < tag.length;) {
-    const slash = next(tag, "/", g);
-    if (colon < g) colon = next(tag, ":", g);
+  for (let g = 0; g < len;) {
+    let slash = tag.indexOf("/", g);
+    if (slash < 0) slash = len;
+    if (colon < g) {
+      colon = tag.indexOf(":", g);
+      if (colon < 0) colon = len;
+    }
     if (colon > g && colon < slash) {
       const id = tag.slice(g, colon);
       for (let i = colon + 1; i < slash;) {
-        if (comma < i) comma = next(tag, ",", i);
-        if (dash < i) dash = next(tag, "-", i);
-        const stop = Math.min(comma, slash);
+        if (comma < i) {
+          comma = tag.indexOf(",", i);
+          if (comma < 0) comma = len;
+        }
+        if (dash < i) {
+          dash = tag.indexOf("-", i);
+          if (dash < 0) dash = len;
+        }
+        const stop = comma < slash ? comma : slash;
         const start = dash < stop ? wholeIn(tag, i, dash) : -1;
         const end = start >= 0 ? wholeIn(tag, dash + 1, stop) : -1;
         if (start >= 0 && end >= start) {
