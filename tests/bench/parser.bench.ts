@@ -1,7 +1,8 @@
 // The chat parser chain against tmi.js's parser on the same 100 000 busy-chat lines, each stage on
-// its own and the whole chain, in one run. Each bench passes over every line once; the closing table
-// gives ns per line (over all lines, so the stages add up to about the chain) from the median pass,
-// and whether the chain is at least 1.5 times as fast as tmi.js's parser with its tag handling.
+// its own and the whole chain, in one run. Each round runs every stage once over every line; the
+// closing table gives ns per line (over all lines, so the stages add up to about the chain) from
+// the median round, and whether the chain is at least 1.5 times as fast as tmi.js's parser with
+// its tag handling.
 import { createRequire } from "node:module";
 import { bench, describe } from "vitest";
 import { messageFrom, parseIrc, tokenize } from "../../public/irc.ts";
@@ -159,7 +160,7 @@ function report(): void {
   const holds = ratio >= BUDGET ? "holds" : "DOES NOT HOLD";
   console.log(
     [
-      `parser chain on ${LINES} lines (${CHAT_LINES} chat messages), median of ${round} passes:`,
+      `parser chain on ${LINES} lines (${CHAT_LINES} chat messages), median of ${round} rounds:`,
       ...rows,
       `  chain vs tmi.js: ${ratio.toFixed(2)}x as fast; budget >= ${BUDGET}x ${holds}` +
         ` (checksum ${sink % 1000})`,
