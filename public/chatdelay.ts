@@ -47,13 +47,15 @@ export function nativeDelayMs(state: unknown): number | null {
   const latency = field(state, "latencyMs");
   if (!isNum(latency) || latency <= 0) return null;
   const behind = field(state, "behindMs");
-  return Math.round(latency + (isNum(behind) && behind > 0 ? behind : 0));
+  const total = Math.round(latency + (isNum(behind) && behind > 0 ? behind : 0));
+  return isNum(total) ? total : null;
 }
 
 /** Twitch's player's delay behind the broadcaster (`hlsLatencyBroadcaster`, seconds), in ms. */
 export function embedDelayMs(stats: unknown): number | null {
   const s = field(stats, "hlsLatencyBroadcaster");
-  return isNum(s) && s > 0 ? Math.round(s * 1000) : null;
+  const ms = isNum(s) && s > 0 ? Math.round(s * 1000) : Number.NaN;
+  return isNum(ms) ? ms : null;
 }
 
 /** How long live rows wait, in ms: the known delay when matching the video, else the choice. */

@@ -38,7 +38,7 @@ interface Held {
 
 const held: Held[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
-let sample = { at: -Infinity, hold: 0 };
+let sample = { at: -Infinity, hold: 0, login: "" };
 
 // What the chat stream's player says of its delay behind the broadcaster, if it says anything.
 function knownDelay(): number | null {
@@ -53,13 +53,16 @@ function knownDelay(): number | null {
   }
 }
 
-// Read again at most once a second: neither the settings nor the player are asked per message.
-function currentHold(now: number): number {
+// Read again at most once a second: the settings, the sign-in and the player are not asked per
+// message.
+function sampled(now: number): typeof sample {
   if (now - sample.at >= SAMPLE_MS || now < sample.at) {
-    sample = { at: now, hold: holdMs(cfg().chatDelay, knownDelay()) };
+    sample = { at: now, hold: holdMs(cfg().chatDelay, knownDelay()), login: tw.auth?.login ?? "" };
   }
-  return sample.hold;
+  return sample;
 }
+
+const currentHold = (now: number): number => sampled(now).hold;
 
 function show(h: Held): void {
   if (!h.m) {
@@ -104,7 +107,7 @@ function enter(h: Omit<Held, "at" | "generation" | "clears">): void {
 
 /** A live record from the chat connection, shown when the picture has reached it. */
 export function holdLive(m: ChatMessage): void {
-  if (isOwn(m, tw.auth?.login)) {
+  if (isOwn(m, sampled(Date.now()).login)) {
     addMsg(m);
     return;
   }

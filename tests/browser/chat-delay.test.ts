@@ -130,8 +130,11 @@ describe("chat in step with the picture", () => {
     const input = page.getByPlaceholder("Send a message");
     await input.fill("hello from the owner");
     await input.press("Enter");
+    // Written on another of the owner's devices: his own too.
+    await sayHeard("lumoraowner", "from my other phone", page);
     await page.clock.runFor(1000);
     await expect(rowWith(page, "hello from the owner").count()).resolves.toBe(1);
+    await expect(rowWith(page, "from my other phone").count()).resolves.toBe(1);
     await expect(rowWith(page, "nice one").count()).resolves.toBe(0);
 
     await page.clock.runFor(5500);
@@ -181,6 +184,7 @@ describe("chat in step with the picture", () => {
         ),
       )
       .toBe(5);
+    await group.evaluate((g) => g.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: "/tmp/shots-x-delay/settings-chat-delay.png" });
   });
 });

@@ -30,6 +30,7 @@ describe("the player's delay", () => {
     ["no latency reported", { isLive: true, latencyMs: 0, behindMs: 4000 }, null],
     ["a latency that is no number", { isLive: true, latencyMs: Number.NaN }, null],
     ["no state at all", null, null],
+    ["figures too big to add up", { isLive: true, latencyMs: 1e308, behindMs: 1e308 }, null],
   ])("Lumora's player: %s", (_name, state, want) => {
     expect(nativeDelayMs(state)).toBe(want);
   });
@@ -41,6 +42,7 @@ describe("the player's delay", () => {
     ["a negative figure", { hlsLatencyBroadcaster: -2 }, null],
     ["stats without the figure", { fps: 30 }, null],
     ["no stats", undefined, null],
+    ["a figure too big for milliseconds", { hlsLatencyBroadcaster: 1e308 }, null],
   ])("Twitch's player: %s", (_name, stats, want) => {
     expect(embedDelayMs(stats)).toBe(want);
   });
