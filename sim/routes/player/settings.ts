@@ -62,8 +62,7 @@ export function updatePlayerSettings(sim: Sim, body: unknown): PlayerSettings {
   for (const [key, v] of Object.entries(b)) {
     if (key === "delayMs" || key === "readyDelayMs" || key === "latencyMs") {
       next[key] = delay(v, key);
-    }
-    else if (key === "fail" || key === "blockAutoplay") next[key] = flag(v, key);
+    } else if (key === "fail" || key === "blockAutoplay") next[key] = flag(v, key);
     else throw new HttpError(400, `unknown player setting ${key}`);
   }
   return Object.assign(playerSettingsOf(sim), next);
