@@ -38,7 +38,7 @@ interface Held {
 
 const held: Held[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
-let sample = { at: -Infinity, hold: 0, login: "" };
+let sample = { at: -Infinity, generation: -1, hold: 0, login: "" };
 
 // What the chat stream's player says of its delay behind the broadcaster, if it says anything.
 function knownDelay(): number | null {
@@ -56,8 +56,15 @@ function knownDelay(): number | null {
 // Read again at most once a second: the settings, the sign-in and the player are not asked per
 // message.
 function sampled(now: number): typeof sample {
-  if (now - sample.at >= SAMPLE_MS || now < sample.at) {
-    sample = { at: now, hold: holdMs(cfg().chatDelay, knownDelay()), login: tw.auth?.login ?? "" };
+  const fresh = sample.generation === chat.generation && now >= sample.at;
+  if (!fresh || now - sample.at >= SAMPLE_MS) {
+    sample = {
+      at: now,
+      // A reading taken for another chat start (another channel, another player) is not used.
+      generation: chat.generation,
+      hold: holdMs(cfg().chatDelay, knownDelay()),
+      login: tw.auth?.login ?? "",
+    };
   }
   return sample;
 }
