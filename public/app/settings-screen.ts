@@ -17,6 +17,7 @@ import { reportGroup } from "./report-settings.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
+import { DELAY_CHOICES } from "../chatdelay.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -161,6 +162,7 @@ function chatGroup(): HTMLElement {
       "Show the last few minutes of chat right away when I reopen a channel (kept on this phone)",
     ),
     switchRow("timestamps", "Show times"),
+    choiceList("chatDelay", "Chat delay", DELAY_CHOICES),
     switchRow("seventv", "7TV emotes"),
     switchRow("bttv", "BetterTTV emotes"),
     switchRow("ffz", "FrankerFaceZ emotes"),
