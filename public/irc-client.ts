@@ -27,6 +27,11 @@ export interface ChatHandlers {
   clear?(what: ChatClear): void;
   notice?(text: string): void;
   status?(status: ChatStatus): void;
+  /**
+   * The room was joined again after a connection that was in it went away. Twitch never sends
+   * what was said meanwhile; called once per gap, however many attempts it took.
+   */
+  gap?(): void;
   /** Asked at most once per refusal run for a fresh sign-in; nothing means carry on read-only. */
   token?(): Maybe<Partial<ChatAuth>> | Promise<Maybe<Partial<ChatAuth>>>;
 }
@@ -85,6 +90,8 @@ export const KICK_GRACE_MS = 10000;
  * welcome is tried again on a new socket, after the back-off.
  */
 export const JOIN_WAIT_MS = 10000;
+/** A socket Twitch asked to leave is read at most this long while the new one gets in. */
+export const LEAVE_MS = 10000;
 
 const CAPS = "twitch.tv/tags twitch.tv/commands";
 const ANON_PASS = "KLAXONBURG";
@@ -146,6 +153,10 @@ export class ChatClient {
   private readonly counts: ChatStats = { connects: 0, drops: 0, messages: 0, authFails: 0 };
   // Frames received so far; the kick probe compares it to tell whether anything answered.
   private frames = 0;
+  // The current socket has joined the room (its ROOMSTATE came); a joined socket went away and
+  // the room has not been joined since.
+  private joined = false;
+  private gapOpen = false;
   // Raised by every connect and close, so a token answer that arrives late acts on nothing.
   private generation = 0;
   private stopKeepAlive: (() => void) | null = null;
@@ -154,9 +165,12 @@ export class ChatClient {
   private cancelJoinWait: (() => void) | null = null;
   // The socket Twitch asked to leave, read until the new one is in the room.
   private leaving: ChatSocket | null = null;
+  // Whether the socket Twitch asked to leave was in the room: if it goes before the new one is
+  // in, chat has a gap.
+  private leavingJoined = false;
+  private cancelLeave: (() => void) | null = null;
   // The nick this socket logged in with, to know Twitch's echo of its own JOIN.
   private nick = "";
-  private joined = false;
 
   private readonly handlers: ChatHandlers;
   private readonly quietMs: number;
@@ -206,6 +220,7 @@ export class ChatClient {
     this.triedToken = false;
     this.reauth = false;
     this.myTags = {};
+    this.gapOpen = false;
     this.stopKeepAlive = this.clock.every(KEEPALIVE_MS, () => this.check(this.clock.now()));
     this.open();
   }
@@ -323,7 +338,6 @@ export class ChatClient {
     this.ws = ws;
     this.lastRx = this.clock.now();
     this.pinged = false;
-    this.joined = false;
     this.clearJoinWait();
 
     ws.onopen = () => {
@@ -431,9 +445,15 @@ export class ChatClient {
 
   private joinedRoom(line: IrcLine): void {
     if (line.params[0]?.toLowerCase() !== `#${this.chan}`) return;
-    this.joined = true;
     this.clearJoinWait();
     this.letGo();
+    if (this.joined) return;
+    this.joined = true;
+    // Before the room's own handler, so the note stands where the gap is.
+    if (this.gapOpen) {
+      this.gapOpen = false;
+      this.handlers.gap?.();
+    }
   }
 
   /**
@@ -449,11 +469,13 @@ export class ChatClient {
     this.letGo();
     this.ws = null;
     this.leaving = ws;
+    this.leavingJoined = this.joined;
+    this.joined = false;
+    // Twitch closes it soon; a new socket that takes longer than this leaves a gap anyway.
+    this.cancelLeave = this.clock.after(LEAVE_MS, () => this.lost(ws));
     ws.onopen = null;
     ws.onerror = () => undefined;
-    ws.onclose = () => {
-      if (this.leaving === ws) this.leaving = null;
-    };
+    ws.onclose = () => this.lost(ws);
     ws.onmessage = (ev) => {
       if (this.leaving !== ws || this.closed || typeof ev.data !== "string") return;
       for (const raw of ev.data.split("\r\n")) {
@@ -465,10 +487,20 @@ export class ChatClient {
     this.reconnect(true);
   }
 
+  /** The new socket is in: the one Twitch asked to leave has done its part. */
   private letGo(): void {
     const ws = this.leaving;
     this.leaving = null;
+    this.cancelLeave?.();
+    this.cancelLeave = null;
     this.drop(ws);
+  }
+
+  /** The socket Twitch asked to leave went first: what it would have relayed is not coming. */
+  private lost(ws: ChatSocket): void {
+    if (this.leaving !== ws) return;
+    this.letGo();
+    if (this.leavingJoined) this.gapOpen = true;
   }
 
   private async refused(): Promise<void> {
@@ -517,7 +549,11 @@ export class ChatClient {
 
   private drop(ws: ChatSocket | null): void {
     if (!ws) return;
-    if (this.ws === ws) this.ws = null;
+    if (this.ws === ws) {
+      this.ws = null;
+      if (this.joined) this.gapOpen = true;
+      this.joined = false;
+    }
     ws.onopen = null;
     ws.onmessage = null;
     ws.onclose = null;

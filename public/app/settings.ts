@@ -4,6 +4,8 @@ import { nativeSync } from "./hooks.ts";
 import { plugin } from "./native.ts";
 import { DEFAULT_CAP_MB } from "../downloads.ts";
 import { TTS_DEFAULTS } from "../tts.ts";
+import { isChatDelay } from "../chatdelay.ts";
+import type { ChatDelay } from "../chatdelay.ts";
 
 export interface KnownSettings {
   chatSize: number;
@@ -11,6 +13,7 @@ export interface KnownSettings {
   bigButtons: boolean;
   chatCache: boolean;
   timestamps: boolean;
+  chatDelay: ChatDelay;
   bttv: boolean;
   ffz: boolean;
   seventv: boolean;
@@ -50,6 +53,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   bigButtons: false,
   chatCache: true,
   timestamps: false,
+  chatDelay: "video",
   bttv: true,
   ffz: true,
   seventv: true,
@@ -101,6 +105,7 @@ const atLeast =
 // the type of its default.
 const RULES: Partial<Record<string, Rule>> = {
   chatMode: oneOf("ours", "twitch"),
+  chatDelay: isChatDelay,
   player: oneOf("lumora", "twitch"),
   bgMode: oneOf("always", "screenoff", "never"),
   leaveMode: oneOf("audio", "audiochat"),
@@ -137,9 +142,17 @@ export function cfg(): Settings {
   return settingsFrom(store.get("settings"));
 }
 
+let written = 0;
+
+/** Raised by every write of the settings, so a rule prepared from them knows when to redo it. */
+export function cfgVersion(): number {
+  return written;
+}
+
 export function setCfg(patch: Partial<Settings>): void {
   const stored = store.get("settings");
   store.set("settings", settingsToStore(stored, { ...settingsFrom(stored), ...patch }));
+  written++;
   applyCfg();
   if (plugin("Watch")) {
     nativeSync.job?.();
@@ -164,4 +177,5 @@ export function startSettings(): void {
   if (first) store.set("settings", first);
   const second = migrateMini143(store.get("settings"));
   if (second) store.set("settings", second);
+  written++;
 }

@@ -8,6 +8,8 @@
 // message the server delivered to the page showed, the reconnect delays stay on the back-off
 // ladder, at most one reconnect notice, and the heap after a collection does not grow.
 import type { CDPSession, Page } from "playwright-core";
+import { GAP_TEXT } from "../../public/app/chat-delay.ts";
+import { MAX_HOLD_MS } from "../../public/chatdelay.ts";
 import { BACKOFF_MS, IMMEDIATE_MS } from "../../public/irc-client.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore } from "../browser/harness.ts";
@@ -52,8 +54,9 @@ const FLOOD_PER_STEP = 100;
 const RESUME_LIMIT_MS = 180000;
 /** Real time a settle waits for the page to take what the server wrote. */
 const SETTLE_LIMIT_MS = 3000;
-/** Enough messages to bring every bounded list of the chat to its cap before measuring. */
-const WARM_UP = 1600;
+/** Enough messages to bring every bounded list of the chat to its cap before measuring (the
+ * rows, the seen ids, and the records held back until the picture reaches them). */
+const WARM_UP = 4000;
 /** Heap growth allowed over the warm-up measurement: a share of it, and a floor. */
 const HEAP_SLACK = 0.15;
 const HEAP_FLOOR = 1_000_000;
@@ -185,6 +188,9 @@ class Soak {
   // its next socket as soon as the answer is in, so the soak's clock waits for it.
   private awaitingToken = false;
   private episodeSys: string[] = [];
+  private episodeSockets = 0;
+  // When each message was said, in soak time, and in which episode.
+  private readonly said = new Map<number, { at: number; label: string }>();
   private welcomes = 0;
   private label = "start";
 
@@ -213,6 +219,7 @@ class Soak {
   begin(label: string): void {
     this.label = label;
     this.episodeSys = [];
+    this.episodeSockets = 0;
   }
 
   private async get<T>(path: string): Promise<T> {
@@ -267,6 +274,7 @@ class Soak {
     ids.forEach((id, i) => {
       this.seqOf.set(id, start + i);
       this.idOf.set(start + i, id);
+      this.said.set(start + i, { at: this.simulatedMs, label: this.label });
     });
   }
 
@@ -324,7 +332,7 @@ class Soak {
     this.episodeSys.push(...t.sys);
     for (const s of t.sys) {
       if (/^Connected to chat/.test(s) && ++this.welcomes > 1) this.fault(`a second "${s}" row`);
-      else if (!RECONNECT_ROW.test(s) && !/^Connected to chat/.test(s)) {
+      else if (!RECONNECT_ROW.test(s) && !/^Connected to chat/.test(s) && s !== GAP_TEXT) {
         this.fault(`unexpected notice row "${s}"`);
       }
     }
@@ -346,6 +354,7 @@ class Soak {
       this.awaitingToken = this.refusedSockets.has(e.s);
     } else {
       this.sockets++;
+      this.episodeSockets++;
       this.awaitingToken = false;
       const last = this.lastClose;
       this.lastClose = null;
@@ -390,7 +399,11 @@ class Soak {
         const n = this.seq + 1;
         if ((await this.say(1)) > 0) {
           await this.settle();
-          await this.tick(TICK_MS);
+          // Live rows wait until the picture reaches them, a minute at the most.
+          const sent = this.simulatedMs;
+          while (!this.shownCount.has(n) && this.simulatedMs - sent <= MAX_HOLD_MS) {
+            await this.tick(TICK_MS);
+          }
           if (this.shownCount.has(n)) return true;
         }
       }
@@ -400,9 +413,11 @@ class Soak {
     return false;
   }
 
-  /** Whether the ids delivered since the last look all became rows; also checks notices. */
-  async audit(): Promise<boolean> {
-    const before = this.faults.length;
+  /**
+   * Checks that the messages delivered became rows (those said over a minute ago, as a live row
+   * may wait that long for the picture; all of them when `all`), and the episode's notices.
+   */
+  async audit(all = false): Promise<void> {
     for (;;) {
       const page = await this.get<{ next: number; deliveries: { id: string }[] }>(
         `/_sim/chat/delivered?after=${this.cursor}`,
@@ -417,12 +432,17 @@ class Soak {
     for (const id of this.delivered) {
       const n = this.seqOf.get(id);
       if (n === undefined || this.shownCount.has(n) || this.reported.has(id)) continue;
+      const said = this.said.get(n);
+      if (!all && said && this.simulatedMs - said.at <= MAX_HOLD_MS + TICK_MS) continue;
       this.reported.add(id);
-      this.fault(`m ${n} was delivered but never shown`);
+      this.faults.push(`${said?.label ?? this.label}: m ${n} was delivered but never shown`);
     }
     const notices = this.episodeSys.filter((s) => RECONNECT_ROW.test(s)).length;
     if (notices > 1) this.fault(`${notices} reconnect notice rows in one episode`);
-    return this.faults.length === before;
+    const gaps = this.episodeSys.filter((s) => s === GAP_TEXT).length;
+    if (gaps > this.episodeSockets) {
+      this.fault(`${gaps} gap rows for ${this.episodeSockets} new sockets`);
+    }
   }
 
   async measure(): Promise<number> {
@@ -544,7 +564,7 @@ export async function chatSoak(
     await s.measure();
 
     let episodes = 0;
-    let survived = 0;
+    const labels: string[] = [];
     let deck: Episode[] = [];
     const budget = minutes * 60000;
     const from = s.simulatedMs;
@@ -559,7 +579,9 @@ export async function chatSoak(
       const kind = deck.shift() as Episode;
       episodes++;
       byKind[kind]++;
-      s.begin(`seed ${seed}, episode ${episodes} (${kind})`);
+      const label = `seed ${seed}, episode ${episodes} (${kind})`;
+      labels.push(label);
+      s.begin(label);
       await episode(s, kind, r);
       const back = await s.resumed();
       if (back) {
@@ -569,10 +591,15 @@ export async function chatSoak(
       }
       await s.post("/_sim/chat/refuse", { logins: 0, joins: 0 });
       await s.run(2000 + r.int(7) * 1000, r, true);
-      if ((await s.audit()) && back) survived++;
+      await s.audit();
       await s.measure();
     }
+    // The last rows held back reach the screen, then every delivery is checked.
+    s.begin("the end");
+    await s.run(MAX_HOLD_MS + 1000, r, false);
+    await s.audit(true);
     s.checkHeap();
+    const survived = labels.filter((l) => !s.faults.some((f) => f.startsWith(`${l}:`))).length;
     if (opts.shot) await page.screenshot({ path: opts.shot });
     for (const e of errors) s.faults.push(`page error: ${e}`);
     return {
