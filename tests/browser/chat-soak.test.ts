@@ -11,7 +11,12 @@ const h = useHarness();
 describe("chat soak", () => {
   it(`comes back whole after every episode of a minute's mix (seed ${SEED})`, async () => {
     const start = performance.now();
-    const f = await chatSoak(h, 1, SEED, { shot: "/tmp/shots-x-chatsoak/chat-soak.png" });
+    // Rows are not held for the picture here (the chat delay has tests of its own; `npm run soak`
+    // holds them), so the minute reaches more kinds of fault.
+    const f = await chatSoak(h, 1, SEED, {
+      shot: "/tmp/shots-x-chatsoak/chat-soak.png",
+      delay: false,
+    });
     console.log(describeSoak(f, (performance.now() - start) / 1000));
     expect(f.faults).toEqual([]);
     expect(f.survived).toBe(f.episodes);

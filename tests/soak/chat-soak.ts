@@ -527,18 +527,22 @@ async function episode(s: Soak, kind: Episode, r: Rng): Promise<void> {
 /**
  * Opens the live channel signed in and soaks its chat for `minutes` of soak time from `seed`:
  * episodes keep starting until the time is spent, each in full. Every kind comes up once in
- * each round of seven, in an order of the seed's.
+ * each round of seven, in an order of the seed's. Then a last minute lets every held row out.
  */
 export async function chatSoak(
   h: Harness,
   minutes: number,
   seed: number,
-  opts: { shot?: string } = {},
+  opts: { shot?: string; delay?: boolean } = {},
 ): Promise<ChatSoakFigures> {
   const r = new Rng(seed);
   const byKind = Object.fromEntries(EPISODES.map((k) => [k, 0])) as Record<Episode, number>;
   const opened: Opened = await h.open({
-    store: signedInStore(h.sim),
+    // Live rows wait for the picture as they do by default, unless `delay` is false.
+    store: {
+      ...signedInStore(h.sim),
+      ...(opts.delay === false ? { settings: { chatDelay: "off" } } : {}),
+    },
     path: `/?channel=${LIVE}`,
     clock: true,
     script: PROBE,
@@ -590,13 +594,13 @@ export async function chatSoak(
         await s.settle();
       }
       await s.post("/_sim/chat/refuse", { logins: 0, joins: 0 });
-      await s.run(2000 + r.int(7) * 1000, r, true);
+      await s.run(1000 + r.int(4) * 1000, r, true);
       await s.audit();
       await s.measure();
     }
     // The last rows held back reach the screen, then every delivery is checked.
     s.begin("the end");
-    await s.run(MAX_HOLD_MS + 1000, r, false);
+    await s.run(opts.delay === false ? 1000 : MAX_HOLD_MS + 1000, r, false);
     await s.audit(true);
     s.checkHeap();
     const survived = labels.filter((l) => !s.faults.some((f) => f.startsWith(`${l}:`))).length;
