@@ -1,8 +1,8 @@
 // One live connection to Twitch chat for one channel. The phone's network comes and goes, so the
 // client keeps itself alive: it notices silent sockets, reconnects with back-off, follows
-// Twitch's RECONNECT at once, tries a JOIN Twitch never answered again, and falls back to
-// read-only when Twitch refuses the sign-in rather than leaving chat empty or retrying a dead
-// token in a loop.
+// Twitch's RECONNECT at once (reading the old socket until the new one is in), tries a JOIN
+// Twitch never answered again, and falls back to read-only when Twitch refuses the sign-in rather
+// than leaving chat empty or retrying a dead token in a loop.
 
 import { CONFIG } from "./config.ts";
 import { AUTH_FAIL, messageFrom, parseIrc } from "./irc.ts";
