@@ -264,7 +264,6 @@ function playerGroup(): HTMLElement {
           switchRow(
             "hlOn",
             "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
-            { native: true },
           ),
         ]
       : []),
