@@ -153,6 +153,20 @@ describe("highlight markers under Twitch's player", () => {
     expect(scanRequests()).toEqual([]);
   });
 
+  it("hides the strip and its ticks when the video is removed from the main slot", async () => {
+    const { page, errors } = await open({ store: { [`hl:${VIDEO}`]: FOUND } });
+    await expect.poll(() => ticks(page)).toEqual(["35.15%", "9.07%"]);
+    await page.getByRole("button", { name: "Streams", exact: true }).click();
+    await page
+      .getByRole("button", { name: /^Remove / })
+      .first()
+      .click();
+    await page.clock.runFor(2000);
+    expect(await strip(page).isHidden()).toBe(true);
+    expect(await ticks(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("offers the highlight switch in Settings outside the phone app", async () => {
     const { page } = await open({ path: "/?view=settings" });
     const sw = page.getByRole("switch", { name: /^Highlight markers on past broadcasts/ });

@@ -26,11 +26,12 @@ async function paintStrip(): Promise<void> {
   const pos = await playPos();
   const w = session.watching;
   // The answer is for the video it was asked about, and only while the strip still runs.
-  if (loop === null || !w || w.key !== asked) return;
+  if (loop === null || w?.key !== asked) return;
   // The length read is the main player's: it must be the watched video's own.
-  const mine = choices().primaryId === streamId(w);
+  const mine = !!w && choices().primaryId === streamId(w);
   const dur = mine && pos && !pos.live && pos.len ? Math.floor(pos.len) : 0;
-  const vodView = w.type === "video" && dur > 0;
+  // With nothing watched (the main stream removed) this hides the strip and clears its ticks.
+  const vodView = w?.type === "video" && dur > 0;
   showStrip(watchSeams.paintHighlights(vodView, dur) && built.highlights);
 }
 
