@@ -153,6 +153,14 @@ describe("highlight markers under Twitch's player", () => {
     expect(scanRequests()).toEqual([]);
   });
 
+  it("leaves the ticks to the player bar when the phone app's own player plays the video", async () => {
+    const { page } = await open({ native: true, store: { [`hl:${VIDEO}`]: FOUND } });
+    await expect.poll(() => page.locator("#pb-ticks .pb-tick").count()).toBe(FOUND.length);
+    await page.clock.runFor(2000);
+    expect(await page.locator("#pb-hl").isVisible()).toBe(true);
+    expect(await strip(page).isHidden()).toBe(true);
+  });
+
   it("hides the strip and its ticks when the video is removed from the main slot", async () => {
     const { page, errors } = await open({ store: { [`hl:${VIDEO}`]: FOUND } });
     await expect.poll(() => ticks(page)).toEqual(["35.15%", "9.07%"]);
