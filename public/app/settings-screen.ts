@@ -7,6 +7,7 @@ import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
 import { backHeader, savingTextArea, section } from "./pieces.ts";
+import { liveListGroup } from "./live-list.ts";
 import { pointsGroup } from "./points.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
@@ -249,7 +250,6 @@ function playerGroup(): HTMLElement {
           switchRow(
             "hlOn",
             "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
-            { native: true },
           ),
         ]
       : []),
@@ -284,7 +284,7 @@ function aboutGroup(): HTMLElement {
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
   const points = pointsGroup(alive);
-  main.append(backHeader("Settings"), account, chatGroup(), playerGroup());
+  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), liveListGroup());
   if (points) main.append(points);
   main.append(reportGroup(), aboutGroup());
   if (p.focus === "account") {

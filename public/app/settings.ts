@@ -34,6 +34,7 @@ export interface KnownSettings {
   liveAlerts: boolean;
   replay: boolean;
   hlOn: boolean;
+  liveList: "cards" | "rows";
   speed: number;
   skipSilence: boolean;
   autoDl: boolean;
@@ -74,6 +75,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   liveAlerts: true,
   replay: true,
   hlOn: true,
+  liveList: "cards",
   speed: 1,
   skipSilence: false,
   autoDl: false,
@@ -109,6 +111,7 @@ const RULES: Partial<Record<string, Rule>> = {
   player: oneOf("lumora", "twitch"),
   bgMode: oneOf("always", "screenoff", "never"),
   leaveMode: oneOf("audio", "audiochat"),
+  liveList: oneOf("cards", "rows"),
   chatSize: atLeast(0, true),
   speed: atLeast(0, true),
   ttsRate: atLeast(0, true),
