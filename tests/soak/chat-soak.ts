@@ -9,6 +9,7 @@
 // ladder, at most one reconnect notice, and the heap after a collection does not grow.
 import type { CDPSession, Page } from "playwright-core";
 import { GAP_TEXT } from "../../public/app/chat-delay.ts";
+import { RECONNECT_JOIN_MS } from "../../public/app/chat-rules.ts";
 import { MAX_HOLD_MS } from "../../public/chatdelay.ts";
 import { BACKOFF_MS, IMMEDIATE_MS } from "../../public/irc-client.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -61,6 +62,8 @@ const WARM_UP = 4000;
 const HEAP_SLACK = 0.15;
 const HEAP_FLOOR = 1_000_000;
 const RECONNECT_ROW = /^Reconnecting to chat…/;
+/** How far the soak's view of a notice's times may be off the page's own (a flush later). */
+const NOTE_SLACK_MS = 1000;
 
 // The test's own probe, run in the page before the app: it counts what each chat socket gets
 // and when the page makes and closes sockets (by the page's faked clock), and reads the rows
@@ -114,13 +117,29 @@ const PROBE = String.raw`(() => {
     const m = /^m (\d+)$/.exec(body ? body.textContent : "");
     return m ? Number(m[1]) : -1;
   };
+  const reconnectRow = (n) =>
+    n.classList.contains("system") && n.textContent.startsWith("Reconnecting to chat");
   new MutationObserver((records) => {
     for (const r of records) {
-      if (!(r.target instanceof Element) || !r.target.classList.contains("chat-list")) continue;
+      if (!(r.target instanceof Element)) continue;
+      // A reconnect notice counting one more episode (its text is set anew).
+      if (r.target.classList.contains("chat-sys-text")) {
+        const row = r.target.parentElement;
+        if (row && row.parentElement && row.parentElement.classList.contains("chat-list") && reconnectRow(row))
+          out.sys.push({ text: row.textContent, at: Date.now(), renote: true, others: 0 });
+        continue;
+      }
+      if (!r.target.classList.contains("chat-list")) continue;
       for (const n of r.addedNodes) {
         if (!(n instanceof Element) || !n.classList.contains("chat-row")) continue;
         if (n.classList.contains("msg")) out.rows.push(seq(n));
-        else out.sys.push(n.textContent);
+        else {
+          // Earlier reconnect notices still in the list beside this one.
+          const others = reconnectRow(n)
+            ? [...r.target.children].filter((c) => c !== n && reconnectRow(c)).length
+            : 0;
+          out.sys.push({ text: n.textContent, at: Date.now(), renote: false, others });
+        }
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -149,7 +168,7 @@ const PROBE = String.raw`(() => {
 interface Taken {
   events: { t: "born" | "welcome" | "refused" | "asked" | "close"; s: number; at: number }[];
   rows: number[];
-  sys: string[];
+  sys: { text: string; at: number; renote: boolean; others: number }[];
   received: number;
   connecting: number;
 }
@@ -188,6 +207,8 @@ class Soak {
   // its next socket as soon as the answer is in, so the soak's clock waits for it.
   private awaitingToken = false;
   private episodeSys: string[] = [];
+  // When the reconnect notice on screen last counted an episode.
+  private lastNoteAt = -Infinity;
   private episodeSockets = 0;
   // When each message was said, in soak time, and in which episode.
   private readonly said = new Map<number, { at: number; label: string }>();
@@ -329,10 +350,23 @@ class Soak {
       this.shownCount.set(n, seen);
       if (seen === 2) this.fault(`message m ${n} shown twice`);
     }
-    this.episodeSys.push(...t.sys);
-    for (const s of t.sys) {
+    for (const { text: s, at, renote, others } of t.sys) {
+      if (renote) {
+        this.lastNoteAt = at;
+        continue;
+      }
+      this.episodeSys.push(s);
       if (/^Connected to chat/.test(s) && ++this.welcomes > 1) this.fault(`a second "${s}" row`);
-      else if (!RECONNECT_ROW.test(s) && !/^Connected to chat/.test(s) && s !== GAP_TEXT) {
+      else if (RECONNECT_ROW.test(s)) {
+        // A flapping connection keeps one notice: a second only once the first has scrolled
+        // away or its last episode is a minute old.
+        if (others > 0 && at - this.lastNoteAt < RECONNECT_JOIN_MS - NOTE_SLACK_MS) {
+          this.fault(
+            `a second reconnect notice ${at - this.lastNoteAt} ms after the one on screen`,
+          );
+        }
+        this.lastNoteAt = at;
+      } else if (!/^Connected to chat/.test(s) && s !== GAP_TEXT) {
         this.fault(`unexpected notice row "${s}"`);
       }
     }
@@ -437,8 +471,6 @@ class Soak {
       this.reported.add(id);
       this.faults.push(`${said?.label ?? this.label}: m ${n} was delivered but never shown`);
     }
-    const notices = this.episodeSys.filter((s) => RECONNECT_ROW.test(s)).length;
-    if (notices > 1) this.fault(`${notices} reconnect notice rows in one episode`);
     const gaps = this.episodeSys.filter((s) => s === GAP_TEXT).length;
     if (gaps > this.episodeSockets) {
       this.fault(`${gaps} gap rows for ${this.episodeSockets} new sockets`);
