@@ -3,6 +3,9 @@
 // Twitch. Each picture is one flat colour square; the colour follows its name.
 import { deflateSync } from "node:zlib";
 
+/** The picture servers let browsers keep an emote's picture, as the real ones do. */
+export const PICTURE_CACHE = "public, max-age=86400";
+
 export type Rgb = readonly [number, number, number];
 
 const CRC_TABLE = (() => {

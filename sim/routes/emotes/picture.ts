@@ -3,7 +3,7 @@
 // pages show the code.
 import type { Reply } from "../../reply.ts";
 import type { World } from "../../world.ts";
-import { emoteBitmap } from "../../bitmap.ts";
+import { emoteBitmap, PICTURE_CACHE } from "../../bitmap.ts";
 import { emoteCodeOf, pictureSide } from "../../emote-services.ts";
 import type { EmoteService } from "../../emote-services.ts";
 
@@ -12,5 +12,9 @@ export function emotePicture(world: World, service: EmoteService, id: string, si
   if (code === undefined) return { status: 404, text: "Not Found" };
   const side = pictureSide(service, size);
   const pic = emoteBitmap(`${service}/${code}`, side, size);
-  return { status: 200, bytes: pic.bytes, headers: { "Content-Type": pic.type } };
+  return {
+    status: 200,
+    bytes: pic.bytes,
+    headers: { "Content-Type": pic.type, "Cache-Control": PICTURE_CACHE },
+  };
 }
