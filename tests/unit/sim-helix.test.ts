@@ -334,6 +334,14 @@ describe("Helix: answers", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([56, 56]);
     expect((await fetch(`${sim.url}/emoticons/v2/nosuchemote/static/dark/1.0`)).status).toBe(404);
 
+    // Chat badges are PNG pictures too, at the size their address names.
+    const badges = await helix("chat/badges/global");
+    const badge = (badges.body.data as { versions: { image_url_1x: string }[] }[])[0]?.versions[0];
+    const badgePicture = await fetch(badge?.image_url_1x ?? "");
+    expect(badgePicture.headers.get("content-type")).toBe("image/png");
+    const badgePng = Buffer.from(await badgePicture.arrayBuffer());
+    expect([badgePng.readUInt32BE(16), badgePng.readUInt32BE(20)]).toEqual([18, 18]);
+
     const globals = await helix("chat/emotes/global");
     expect(globals.body.template).toBe(template);
     expect(list(globals).every((e) => typeof e.images === "object")).toBe(true);
