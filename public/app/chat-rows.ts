@@ -76,8 +76,21 @@ export function flushChat(): void {
     removeOldest(list, trimCount(list.childElementCount, rows.length));
     list.append(batch);
   }
-  if (chat.follow) toBottom();
+  if (chat.follow) bottomAfterFrame();
   else p.pill.hidden = false;
+}
+
+let bottomPending = false;
+
+// Flushes run at a display frame, which lays the new rows out right after; scrolling once that
+// is done reads a height already known instead of forcing a layout of the rows just added.
+function bottomAfterFrame(): void {
+  if (bottomPending) return;
+  bottomPending = true;
+  setTimeout(() => {
+    bottomPending = false;
+    if (chat.follow) toBottom();
+  }, 0);
 }
 
 // The oldest rows leave in one step: one range taken out instead of one removal per row.
