@@ -50,11 +50,23 @@ export function append(row: Row): void {
   if (!chat.flushScheduled && chatVisible()) queueChatFlush();
 }
 
-/** One flush at a time: FLUSH_MS from now, at the next display frame. */
+/**
+ * One flush at a time: FLUSH_MS from now, at the next display frame. The waiting rows are built
+ * when the delay ends, in a task of their own, so the frame that draws them only lays them out.
+ */
 export function queueChatFlush(): void {
   if (chat.flushScheduled) return;
   chat.flushScheduled = true;
-  setTimeout(() => requestAnimationFrame(flushChat), FLUSH_MS);
+  setTimeout(() => {
+    buildQueued();
+    requestAnimationFrame(flushChat);
+  }, FLUSH_MS);
+}
+
+function buildQueued(): void {
+  if (chat.chatQ.size === 0 || !chatVisible()) return;
+  const ctx = rowContext();
+  for (const r of chat.chatQ.peek()) built(r, ctx);
 }
 
 export function flushChat(): void {
