@@ -299,12 +299,7 @@ function bodyNode(m: ChatMessage, ctx: RowContext): HTMLElement {
 }
 
 // `nested`: inside a notice's panel, whose background the name must stand out from.
-function messageRow(
-  m: ChatMessage,
-  cached: boolean,
-  ctx: RowContext,
-  nested = false,
-): HTMLElement {
+function messageRow(m: ChatMessage, cached: boolean, ctx: RowContext, nested = false): HTMLElement {
   const row = el("div", { class: "chat-row msg" });
   const mention = ctx.signedIn && !isOwn(m, ctx.login) && ctx.mentions(m.text);
   if (m.action) row.classList.add("action");
