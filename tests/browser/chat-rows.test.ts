@@ -131,5 +131,11 @@ describe("chat rows under load", () => {
       )
       .toEqual(["https://example.com/1"]);
     await expect(copy.count()).resolves.toBe(0);
+
+    // A Twitch channel's address opens that channel here instead.
+    await raw(privmsg(2, "go watch https://www.twitch.tv/novaplays now"));
+    await rowWith(page, "go watch").locator("a.chat-link").click();
+    await expect.poll(() => page.locator("#w-title").textContent()).toMatch(/^novaplays$/i);
+    await expect(copy.count()).resolves.toBe(0);
   });
 });
