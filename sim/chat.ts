@@ -146,8 +146,8 @@ export interface Delivery {
 
 /** Deliveries kept for the control API; the oldest go first. */
 export const DELIVERIES_MAX = 200000;
-/** Messages one flood request may write. */
-export const FLOOD_MAX = 5000;
+/** Messages one burst request may write. */
+export const BURST_MAX = 5000;
 
 /** A parsed client line; the simulator keeps its own parser so it checks the app's. */
 export interface InLine {
@@ -591,12 +591,12 @@ export class ChatState {
    * the chat viewers in turn, written `perFrame` to a frame. Gives their ids in order and how
    * many messages the clients got in all.
    */
-  flood(
+  burst(
     room: string,
     count: number,
     opts: { label?: string; start?: number; perFrame?: number } = {},
   ): { ids: string[]; delivered: number } {
-    const label = opts.label ?? "flood";
+    const label = opts.label ?? "burst";
     const start = opts.start ?? 1;
     const perFrame = Math.max(1, opts.perFrame ?? 1);
     const msgs = Array.from({ length: count }, (_, i) => {
@@ -612,7 +612,7 @@ export class ChatState {
 
   /**
    * Twitch's RECONNECT to everyone in the room. Twitch closes the socket only some time later
-   * and relays chat on it until then: `then` flood messages follow on the same sockets, each in
+   * and relays chat on it until then: `then` burst messages follow on the same sockets, each in
    * a frame after the RECONNECT's. Gives their ids and how many messages the clients got.
    */
   reconnect(
@@ -622,7 +622,7 @@ export class ChatState {
   ): { ids: string[]; delivered: number; sockets: number } {
     const to = this.inRoom(room);
     for (const c of to) c.write(`:${SERVER} RECONNECT\r\n`);
-    const after = then > 0 ? this.flood(room, then, opts) : { ids: [], delivered: 0 };
+    const after = then > 0 ? this.burst(room, then, opts) : { ids: [], delivered: 0 };
     return { ...after, sockets: to.length };
   }
 

@@ -269,7 +269,7 @@ class Soak {
   async say(count: number): Promise<number> {
     const start = this.seq + 1;
     this.seq += count;
-    const r = await this.post<{ ids: string[]; delivered: number }>(`/_sim/chat/${LIVE}/flood`, {
+    const r = await this.post<{ ids: string[]; delivered: number }>(`/_sim/chat/${LIVE}/burst`, {
       count,
       start,
       label: "m",

@@ -1,4 +1,4 @@
-// The chat simulator's controls for long runs: floods, refused logins and JOINs, and the log of
+// The chat simulator's controls for long runs: bursts, refused logins and JOINs, and the log of
 // what each connection was given.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -121,12 +121,12 @@ async function inRoom(signedIn = false): Promise<Peer> {
 
 const privmsgs = (p: Peer) => p.lines.filter(is("PRIVMSG"));
 
-describe("a flood", () => {
+describe("a burst", () => {
   it("writes numbered messages to everyone in the room, so many to a frame", async () => {
     const a = await inRoom();
     const b = await inRoom();
     const framesBefore = a.frames.length;
-    const res = await control("POST", `/_sim/chat/${ROOM}/flood`, {
+    const res = await control("POST", `/_sim/chat/${ROOM}/burst`, {
       count: 5,
       start: 10,
       label: "m",
@@ -157,7 +157,7 @@ describe("a flood", () => {
     { body: { count: 3, perFrame: 0 } },
     { body: { count: 3, start: -1 } },
   ])("refuses $body", async ({ body }) => {
-    const res = await control("POST", `/_sim/chat/${ROOM}/flood`, body);
+    const res = await control("POST", `/_sim/chat/${ROOM}/burst`, body);
     expect(res.status).toBe(400);
   });
 });
@@ -200,14 +200,14 @@ describe("the delivery log", () => {
   it("numbers what each connection was given, from a position on, and never a half-open one", async () => {
     const base = (await delivered()).next;
     await inRoom();
-    const one = await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 2 });
+    const one = await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 2 });
     await inRoom();
     const mark = (await delivered()).next;
-    const two = await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 2 });
+    const two = await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 2 });
     const said = await control("POST", `/_sim/chat/${ROOM}/say`, { user: "pixelpal", text: "hi" });
     await control("POST", "/_sim/chat/half-open", { nick: "justinfan4242" });
     // Both are justinfan4242: every connection is half-open now and gets nothing.
-    const three = await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 2 });
+    const three = await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 2 });
     expect(three.json.delivered).toBe(0);
 
     const ids = (r: { json: Record<string, unknown> }) => r.json.ids as string[];
@@ -233,7 +233,7 @@ describe("the delivery log", () => {
   it("keeps its positions over a reset and refuses a position that is not a number", async () => {
     await inRoom();
     const before = (await delivered()).next;
-    await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 3 });
+    await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 3 });
     sim.reset();
     expect(await delivered()).toEqual({ next: before + 3, deliveries: [] });
     expect((await control("GET", "/_sim/chat/delivered?after=-1")).status).toBe(400);
@@ -266,12 +266,12 @@ describe("refusals", () => {
     p.send(`JOIN #${ROOM}`);
     await p.roundTrip("after two joins");
     expect(p.lines.filter((l) => ["JOIN", "ROOMSTATE", "NOTICE"].includes(l.command))).toEqual([]);
-    const missed = await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 1 });
+    const missed = await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 1 });
     expect(missed.json.delivered).toBe(0);
 
     p.send(`JOIN #${ROOM}`);
     await p.until(is("ROOMSTATE"));
-    const got = await control("POST", `/_sim/chat/${ROOM}/flood`, { count: 1 });
+    const got = await control("POST", `/_sim/chat/${ROOM}/burst`, { count: 1 });
     expect(got.json.delivered).toBe(1);
   });
 

@@ -1,14 +1,15 @@
-// A burst of viewer messages into a room in one go, numbered in their text ("label 17"); a test
-// paces bursts to make a rate (a hundred every 100 ms is Twitch's busiest chats).
-import { chatOf, FLOOD_MAX } from "../../../chat.ts";
+// A busy chat on request: POST starts made-up viewers writing into a room at `perSecond` lines
+// a second until `total` have gone (perSecond 0 stops it); GET says how far it got.
+import { chatOf } from "../../../chat.ts";
+import { FLOOD_MAX_RATE, floodStatus, startFlood } from "../../../flood.ts";
 import { HttpError, json } from "../../../reply.ts";
 import { route } from "../../../router.ts";
 import { chatBody, roomOf } from "./body.ts";
 
-function whole(b: Record<string, unknown>, key: string, min: number, max: number, dflt: number) {
-  const v = b[key] ?? dflt;
-  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
-    throw new HttpError(400, `${key} must be a whole number from ${min} to ${max}`);
+function count(b: Record<string, unknown>, key: string, max: number): number {
+  const v = b[key];
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v > max) {
+    throw new HttpError(400, `${key} must be a whole number from 0 to ${max}`);
   }
   return v;
 }
@@ -19,13 +20,26 @@ export const chatFlood = route(
   ({ sim, world, params, body }) => {
     const b = chatBody(body);
     const room = roomOf(world, params.login);
-    const count = whole(b, "count", 1, FLOOD_MAX, 100);
-    const start = whole(b, "start", 0, Number.MAX_SAFE_INTEGER, 1);
-    const perFrame = whole(b, "perFrame", 1, FLOOD_MAX, 1);
-    const label = b.label ?? "flood";
-    if (typeof label !== "string" || !/^[a-z0-9_]{1,20}$/i.test(label)) {
-      throw new HttpError(400, "label must be a short word");
+    const perSecond = count(b, "perSecond", FLOOD_MAX_RATE);
+    const total = b.total === undefined ? perSecond * 10 : count(b, "total", 10_000_000);
+    const mention = b.mention;
+    if (
+      mention !== undefined &&
+      (typeof mention !== "string" || !/^[a-z0-9_]{1,25}$/i.test(mention))
+    ) {
+      throw new HttpError(400, "mention must be a Twitch login");
     }
-    return json({ ok: true, ...chatOf(sim).flood(room, count, { label, start, perFrame }) });
+    const seed = b.seed === undefined ? undefined : count(b, "seed", 2 ** 31);
+    const status = startFlood(world, chatOf(sim), room, {
+      perSecond,
+      total,
+      ...(mention ? { mention } : {}),
+      ...(seed !== undefined ? { seed } : {}),
+    });
+    return json({ ok: true, ...status });
   },
+);
+
+export const chatFloodStatus = route("GET", "/_sim/chat/:login/flood", ({ sim, world, params }) =>
+  json(floodStatus(chatOf(sim), roomOf(world, params.login))),
 );

@@ -1,9 +1,10 @@
 // Chat controls for tests and the demo, under /_sim/chat/.
 import type { Route } from "../../../router.ts";
+import { chatBurst } from "./burst.ts";
 import { chatChatter } from "./chatter.ts";
 import { chatClients } from "./clients.ts";
 import { chatDelivered } from "./delivered.ts";
-import { chatFlood } from "./flood.ts";
+import { chatFlood, chatFloodStatus } from "./flood.ts";
 import { chatHalfOpen } from "./half-open.ts";
 import { chatJoin, chatPart } from "./membership.ts";
 import { chatModes } from "./modes.ts";
@@ -30,6 +31,8 @@ export const chatControlRoutes: readonly Route[] = [
   chatJoin,
   chatPart,
   chatFlood,
+  chatFloodStatus,
+  chatBurst,
   chatRefuse,
   chatDelivered,
   chatReconnect,

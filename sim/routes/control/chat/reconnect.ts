@@ -1,6 +1,6 @@
 // Twitch's RECONNECT to a room, and (`then`) the chat it goes on relaying on the same sockets
-// until it closes them: numbered flood messages ("label 17"), each in a frame of its own.
-import { chatOf, FLOOD_MAX } from "../../../chat.ts";
+// until it closes them: numbered burst messages ("label 17"), each in a frame of its own.
+import { chatOf, BURST_MAX } from "../../../chat.ts";
 import { HttpError, json } from "../../../reply.ts";
 import { route } from "../../../router.ts";
 import { chatBody, roomOf } from "./body.ts";
@@ -13,9 +13,9 @@ export const chatReconnect = route(
     const room = roomOf(world, params.login);
     const then = b.then ?? 0;
     const start = b.start ?? 1;
-    const label = b.label ?? "flood";
-    if (typeof then !== "number" || !Number.isInteger(then) || then < 0 || then > FLOOD_MAX) {
-      throw new HttpError(400, `then must be a whole number from 0 to ${FLOOD_MAX}`);
+    const label = b.label ?? "burst";
+    if (typeof then !== "number" || !Number.isInteger(then) || then < 0 || then > BURST_MAX) {
+      throw new HttpError(400, `then must be a whole number from 0 to ${BURST_MAX}`);
     }
     if (typeof start !== "number" || !Number.isSafeInteger(start) || start < 0) {
       throw new HttpError(400, "start must be a whole number from 0");
