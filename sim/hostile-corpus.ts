@@ -51,6 +51,8 @@ export const PAYLOADS: readonly Payload[] = [
   text(`<!--<img src=x onerror=${run} data-lmx>-->`),
   text(`<svg><a href="javascript:${run}"><text y=20>svg link</text></a></svg>`),
   text(`<img srcset="x 1x, javascript:${run} 2x" data-lmx>`),
+  text(`<svg/onload=alert(document.domain) data-lmx>`),
+  text(`<img src=x onerror=confirm(1) data-lmx>`),
   // Entities, which must be shown as written and never decoded into markup.
   text(`&lt;img src=x onerror=${run} data-lmx&gt;`),
   text(`&#60;script&#62;${run}&#60;/script&#62;`),
@@ -80,6 +82,7 @@ export const PAYLOADS: readonly Payload[] = [
   text("x ".repeat(3000).trim()),
   // Addresses: only http(s) may become a link or a picture.
   address(`javascript:${run}`),
+  address(`javascript:alert(1)`),
   address(`JaVaScRiPt:${run}`),
   address(`  javascript:${run}`),
   address(`java\tscript:${run}`),

@@ -156,6 +156,10 @@ export function placeHostile(world: World, set: HostileSet): Placed {
       })),
     } satisfies BadgeSet);
   }
+  // Saved chat takes them as it is asked for (see `hostileComment`).
+  for (const f of ["replay name", "replay text", "replay badge"]) placed[f] = set.texts;
+  placed["replay emote"] = set.codes;
+  placed["replay colour"] = set.colours;
   // Twitch's own emotes keep their ids (the chat's emotes tag names them) and take the codes.
   let code = 0;
   for (const e of world.all("emotes")) {
@@ -176,7 +180,10 @@ export function hostileEmotes(world: World): { code: string; picture: string }[]
   }));
 }
 
-/** A saved-chat comment with the set's payloads in its name, text, emote, badges and colour. */
+/**
+ * A saved-chat comment with the set's payloads in its text, and one of them in its name, emote,
+ * badges and colour.
+ */
 export function hostileComment(
   world: World,
   node: Record<string, unknown>,
@@ -193,7 +200,7 @@ export function hostileComment(
     message: {
       __typename: "VideoCommentMessage",
       fragments: [
-        { __typename: "VideoCommentMessageFragment", emote: null, text: `${p} ` },
+        { __typename: "VideoCommentMessageFragment", emote: null, text: `${set.texts.join(" ")} ` },
         {
           __typename: "VideoCommentMessageFragment",
           emote: { __typename: "EmbeddedEmote", id: `${code};0;1`, emoteID: code, from: 0 },

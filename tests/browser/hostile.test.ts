@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { TEN_HOUR_VIDEO_ID } from "../../sim/comments.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
+import { TITLE_MAX } from "../../public/points.ts";
 import { CANARY, PAYLOADS } from "../../sim/hostile-corpus.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 import type { Opened } from "./harness.ts";
@@ -14,7 +15,7 @@ import type { Opened } from "./harness.ts";
 const h = useHarness();
 
 /** Payloads per page start; the windows together cover the whole corpus. */
-const WINDOW = 23;
+const WINDOW = Math.ceil(PAYLOADS.length / 3);
 const WINDOWS = Array.from({ length: Math.ceil(PAYLOADS.length / WINDOW) }, (_, i) => i * WINDOW);
 
 // Every field tried, with the payloads that went into it.
@@ -29,11 +30,19 @@ function count(placed: Record<string, string[]>): void {
 
 afterAll(() => {
   if (tried.size === 0) return;
+  // An emote code is its payload without white space: it counts as that payload.
+  const corpus = new Map<string, string>();
+  for (const { text } of PAYLOADS) corpus.set(text.replace(/\s+/g, ""), text);
+  for (const { text } of PAYLOADS) corpus.set(text, text);
+  const payloads = new Set<string>();
   let pairs = 0;
-  for (const s of tried.values()) pairs += s.size;
-  const payloads = new Set([...tried.values()].flatMap((s) => [...s])).size;
+  for (const got of tried.values()) {
+    const of = new Set([...got].flatMap((p) => corpus.get(p) ?? []));
+    pairs += of.size;
+    for (const p of of) payloads.add(p);
+  }
   console.log(
-    `hostile text: ${payloads} payloads × ${tried.size} fields, ${pairs} payload-field pairs tried`,
+    `hostile text: ${payloads.size} of ${PAYLOADS.length} payloads × ${tried.size} fields, ${pairs} payload-field pairs tried`,
   );
 });
 
@@ -90,11 +99,17 @@ function findings(canary: string): string[] {
   const INJECTED =
     "script:not([src]), style, link:not([rel=stylesheet]), base, object, embed, form[action], " +
     "meta[http-equiv], template, noscript, math, iframe[srcdoc], details[ontoggle], lmx-tag";
-  for (const e of document.body.querySelectorAll(INJECTED)) out.push(`injected ${short(e)}`);
+  // The simulated phone draws its own windows into the page; they are not the page's.
+  const NATIVE = "#native-points-window, #native-sim-screen";
+  const own = (e: Element) => !e.closest(NATIVE);
+  for (const e of document.body.querySelectorAll(INJECTED)) {
+    if (own(e)) out.push(`injected ${short(e)}`);
+  }
   if (document.querySelector("base")) out.push("a <base> element");
   const vw = document.documentElement.clientWidth;
   // The page's own head (its icon is a data: address) is static; outside text lands in the body.
   for (const e of document.body.querySelectorAll("*")) {
+    if (!own(e)) continue;
     if (
       e.id.startsWith("lmx") ||
       (typeof e.className === "string" && /\blmx\b/.test(e.className)) ||
@@ -138,9 +153,27 @@ function findings(canary: string): string[] {
   // A bar that stays on screen must stay a bar, or it hides the page under it.
   const vh = document.documentElement.clientHeight;
   for (const e of document.body.querySelectorAll("*")) {
+    if (!own(e)) continue;
     if (getComputedStyle(e).position !== "sticky") continue;
     const height = e.getBoundingClientRect().height;
     if (height > vh / 4) out.push(`sticky ${short(e)} is ${Math.round(height)} px tall`);
+  }
+  // A control pushed out of a box that does not scroll is out of the owner's reach.
+  const scrolls = (a: Element) => /auto|scroll/.test(getComputedStyle(a).overflowY);
+  const reachable = (e: Element): boolean => {
+    for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+      if (scrolls(a)) return true;
+      if (getComputedStyle(a).position === "fixed") return false;
+    }
+    return true;
+  };
+  for (const e of document.body.querySelectorAll("button, a[href], input, select, textarea")) {
+    if (!own(e) || !e.checkVisibility({ visibilityProperty: true })) continue;
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const off = r.top >= vh || r.bottom <= 0 || r.left >= vw || r.right <= 0;
+    if (off && !reachable(e))
+      out.push(`${short(e)} "${e.textContent?.slice(0, 20)}" is out of reach`);
   }
   if (document.documentElement.scrollWidth > vw + 1) {
     out.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${vw} px screen`);
@@ -148,7 +181,7 @@ function findings(canary: string): string[] {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (!n.textContent?.trim()) continue;
+    if (!n.textContent?.trim() || !own(n.parentElement!)) continue;
     range.selectNodeContents(n);
     const over = [...range.getClientRects()].some(
       (r) => r.width > 0 && (r.right > vw + 1 || r.left < -1),
@@ -181,12 +214,31 @@ async function expectClean(o: Opened & { dialogs: string[] }, where: string): Pr
   // A script of a payload would run as the text lands, well within one more frame.
   await o.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
   const found = await o.page.evaluate(findings, CANARY);
+  if (found.length > 0) {
+    await o.page.screenshot({
+      path: `/tmp/shots-x-hostile/fault-${where.replace(/\W+/g, "-")}.png`,
+    });
+  }
   expect({ where, found, dialogs: o.dialogs, errors: realErrors(o.errors) }).toEqual({
     where,
     found: [],
     dialogs: [],
     errors: [],
   });
+}
+
+/** A payload of the window that reads the same on screen (plain ASCII, short), to look for. */
+function visible(payloads: string[]): string {
+  const p = payloads.find((t) => /^[\x20-\x7e]{8,200}$/.test(t));
+  if (!p) throw new Error("the window has no payload to look for");
+  return p;
+}
+
+/** The payload is on screen as the text it is. */
+async function expectShown(page: Page, payload: string, where: string): Promise<void> {
+  const text = await page.evaluate(() => document.body.innerText.replace(/\s+/g, " "));
+  const shown = text.includes(payload.replace(/\s+/g, " "));
+  expect({ where, payload, shown }).toEqual({ where, payload, shown: true });
 }
 
 async function goTo(page: Page, path: string, ready: string): Promise<void> {
@@ -203,10 +255,49 @@ const STORE = () => ({
   recent: ["ironpawn", "novaplays"],
 });
 
+// The checks themselves, on markup put into the page the way a faulty screen would.
+describe("the hostile-text checks", () => {
+  it.each([
+    { html: `<img src=x onerror="${CANARY}=1">`, finds: "a payload's script ran" },
+    { html: `<b id="lmx">x</b>`, finds: "injected b#lmx" },
+    { html: `<i data-lmx>x</i>`, finds: "injected i" },
+    { html: `<style>p{}</style>`, finds: "injected style" },
+    { html: `<span onclick="void 0">x</span>`, finds: "span has onclick" },
+    { html: `<a href="javascript:void 0">x</a>`, finds: 'a href="javascript:void 0"' },
+    {
+      html: `<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`,
+      finds: 'img src="data:image',
+    },
+    {
+      html: `<div style="background:url(javascript:x)">x</div>`,
+      finds: "div style url(javascript:x)",
+    },
+    { html: `<p style="white-space:nowrap">${"W".repeat(200)}</p>`, finds: "text sticks out of p" },
+    {
+      html: `<div style="position:fixed;inset:0"><div style="height:2000px"></div><button>Shut</button></div>`,
+      finds: 'button "Shut" is out of reach',
+    },
+    {
+      html: `<div style="position:sticky;top:0;height:600px">x</div>`,
+      finds: "sticky div is 600 px tall",
+    },
+  ])("see $finds", async ({ html, finds }) => {
+    const { page } = await h.open({ path: "/?view=profile" });
+    await page.evaluate((markup) => {
+      const box = document.createElement("div");
+      box.innerHTML = markup;
+      document.body.append(box);
+    }, html);
+    await expect
+      .poll(() => page.evaluate(findings, CANARY))
+      .toEqual(expect.arrayContaining([expect.stringContaining(finds)]));
+  });
+});
+
 describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
   it("in every list, channel page, Profile and Settings", async () => {
     const o = await openWatched({ native: true, store: STORE(), path: "/?view=profile" });
-    await placeWindow(from);
+    const look = visible(await placeWindow(from));
     const screens: [string, string, ((p: Page) => Promise<void>)?][] = [
       ["/", ".hero-actions"],
       ["/?view=following", ".channel-row"],
@@ -225,7 +316,7 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
         ".search-field",
         async (p) => {
           await p.locator(".search-field").fill("nova");
-          await p.locator(".channel-row").first().waitFor();
+          await p.getByText(/^Channels \d+ found$/).waitFor();
         },
       ],
       ...["home", "videos", "clips", "highlights", "schedule"].map(
@@ -245,9 +336,137 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
     for (const [path, ready, go] of screens) {
       await goTo(o.page, path, ready);
       await expectClean(o, path);
-      if (!go) continue;
-      await go(o.page);
-      await expectClean(o, `${path}, then a tap`);
+      if (go) {
+        await go(o.page);
+        await expectClean(o, `${path}, then a tap`);
+      }
+      // Settings shows nothing of Twitch's; every other screen shows the payloads as text.
+      if (path !== "/?view=settings") await expectShown(o.page, look, path);
     }
+  });
+
+  it("in live chat: rows, the user card, the message menu, the emote picker and the options", async () => {
+    const o = await openWatched({ native: true, store: STORE(), path: "/?view=profile" });
+    const look = visible(await placeWindow(from));
+    await goTo(
+      o.page,
+      `/?channel=${TOP_LOGIN}`,
+      "#chat-panel .chat-row.system >> text=Connected to chat",
+    );
+    await expectClean(o, "the watch screen");
+    count(
+      (await control<{ placed: Record<string, string[]> }>(`/_sim/hostile/chat/${TOP_LOGIN}`))
+        .placed,
+    );
+    // Rows are drawn in the order they came: once this one is there, so is every row before it.
+    await control(`/_sim/chat/${TOP_LOGIN}/say`, { user: "novaplays", text: "card please" });
+    const last = o.page.locator("#chat-panel .chat-row.msg", { hasText: "card please" }).last();
+    await last.waitFor();
+    expect(await o.page.locator("#chat-panel .chat-row").count()).toBeGreaterThan(WINDOW * 3);
+    await expectClean(o, "chat rows");
+    await expectShown(o.page, look, "chat rows");
+
+    await last.locator(".chat-name").click();
+    const sheet = o.page.locator("#sheet .sheet-card");
+    await sheet.locator(".card-line").first().waitFor();
+    await expect.poll(() => sheet.locator(".card-desc").count()).toBe(1);
+    await expectClean(o, "the user card");
+    await expectShown(o.page, look, "the user card");
+    await sheet.getByRole("button", { name: "Close" }).click();
+
+    await last.locator(".chat-body").click();
+    await sheet.getByRole("button").first().waitFor();
+    await expectClean(o, "the message menu");
+    await o.page.keyboard.press("Escape");
+
+    await expect
+      .poll(async () => {
+        await o.page.getByRole("button", { name: "Emotes" }).click();
+        return o.page.locator("#sheet .emote-tabs").count();
+      })
+      .toBe(1);
+    await expectClean(o, "the emote picker");
+    await o.page.keyboard.press("Escape");
+
+    await o.page.locator("#w-options").click();
+    await o.page.locator("#opt-audio").waitFor();
+    await expectClean(o, "the options sheet");
+  });
+
+  it("in a past broadcast's chat replay and a clip", async () => {
+    const o = await openWatched({ store: STORE(), path: "/?view=profile" });
+    const look = visible(await placeWindow(from));
+    const video = `https://www.twitch.tv/videos/${TEN_HOUR_VIDEO_ID}`;
+    await goTo(o.page, `/?open=${encodeURIComponent(video)}`, "#chat-panel .chat-row.msg");
+    await expectClean(o, "the chat replay");
+    await expectShown(o.page, look, "the chat replay");
+    await goTo(o.page, `/?view=channel&login=${TOP_LOGIN}`, ".ch-tab");
+    await o.page.locator(".ch-tab[data-tab='clips']").click();
+    await o.page.locator(".clip-tile").first().click();
+    await o.page.locator("#info-panel .info-title").waitFor();
+    await expectClean(o, "a clip");
+    await expectShown(o.page, look, "a clip");
+  });
+
+  it("in crash reports and channel points", async () => {
+    const o = await openWatched({ native: true, clock: true, path: "/?view=profile" });
+    const payloads = await placeWindow(from);
+    const joined = payloads.join(" ");
+    const titles = payloads.filter((p) => p.trim() !== "" && p.length <= TITLE_MAX).slice(0, 3);
+    const at = Date.UTC(2026, 11, 24, 12);
+    await o.page.evaluate(
+      ({ joined, payloads, at }) => {
+        const sim = window.LumoraNativeSim!;
+        sim.addCrash({ id: "hostile", title: joined, text: joined });
+        sim.setPointsHistory(
+          payloads.map((title, i) => ({
+            at: at + i,
+            kind: "redeem",
+            outcome: "confirmed",
+            title,
+            cost: i,
+          })),
+        );
+      },
+      { joined, payloads, at },
+    );
+    count({
+      "crash title": payloads,
+      "crash text": payloads,
+      "points ledger": payloads,
+      "points rule": titles,
+    });
+    const rules = titles.map((title) => ({ title, maxCost: 1000 }));
+    await o.page.evaluate((points) => localStorage.setItem("lm.points", JSON.stringify(points)), {
+      enabled: true,
+      channel: "somechannel",
+      claimBonus: false,
+      redeem: true,
+      rules,
+    });
+    await o.page.reload();
+    await o.page.waitForSelector("html[data-ready='1']");
+    await o.page.clock.runFor(1500);
+    await o.page.locator("#crash-banner").waitFor();
+    await expectClean(o, "the crash banner");
+    await o.page.getByRole("button", { name: "View report" }).click();
+    await o.page.locator("#crash-view pre").waitFor();
+    await expectClean(o, "the crash report");
+    await o.page.locator("#crash-view").getByRole("button", { name: "Close" }).click();
+
+    await o.page.goto(h.pageServer.url + "/?view=settings");
+    await o.page.waitForSelector("html[data-ready='1']");
+    await o.page
+      .frameLocator("#native-points-window iframe")
+      .locator('[data-test-selector="community-points-summary"]')
+      .waitFor({ state: "attached" });
+    // The points window's rounds: the first look, the menu's wait, the reward's wait, the report.
+    const said = o.page.locator("#toasts .toast", { hasText: "redeemed" });
+    for (let i = 0; i < 30 && (await said.count()) === 0; i++) await o.page.clock.runFor(1000);
+    await expectClean(o, "Settings with a points status line");
+    await o.page.reload();
+    await o.page.waitForSelector("html[data-ready='1']");
+    await o.page.locator("#pts-history li").first().waitFor();
+    await expectClean(o, "Settings with the points ledger and status lines");
   });
 });
