@@ -408,19 +408,26 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
     await expectShown(o.page, look, "a clip");
   });
 
-  it("in crash reports and channel points", async () => {
+  it("in crash reports, downloads, channel points and the error reports group", async () => {
     const o = await openWatched({ native: true, clock: true, path: "/?view=profile" });
     const payloads = await placeWindow(from);
+    const look = visible(payloads);
     const joined = payloads.join(" ");
     const titles = payloads.filter((p) => p.trim() !== "" && p.length <= TITLE_MAX).slice(0, 3);
-    const at = Date.UTC(2026, 11, 24, 12);
+    // A week back: the ledger's entries must not use up today's redemptions of the rules below.
+    const at = Date.now() - 7 * 24 * 3600 * 1000;
     await o.page.evaluate(
       ({ joined, payloads, at }) => {
         const sim = window.LumoraNativeSim!;
         sim.addCrash({ id: "hostile", title: joined, text: joined });
+        sim.setDownloads([
+          { id: "1", title: joined, state: "done", bytes: 5, done: 5, total: 5 },
+          { id: "2", title: joined, state: "error", bytes: 1, done: 1, total: 5, error: joined },
+        ]);
         sim.setPointsHistory(
-          payloads.map((title, i) => ({
-            at: at + i,
+          // The first payloads newest, so the ledger's last 15 show them.
+          [...payloads].reverse().map((title, i) => ({
+            at: at + i * 60000,
             kind: "redeem",
             outcome: "confirmed",
             title,
@@ -435,6 +442,8 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
       "crash text": payloads,
       "points ledger": payloads,
       "points rule": titles,
+      "download title": payloads,
+      "download problem": payloads,
     });
     const rules = titles.map((title) => ({ title, maxCost: 1000 }));
     await o.page.evaluate((points) => localStorage.setItem("lm.points", JSON.stringify(points)), {
@@ -449,9 +458,11 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
     await o.page.clock.runFor(1500);
     await o.page.locator("#crash-banner").waitFor();
     await expectClean(o, "the crash banner");
+    await expectShown(o.page, look.slice(0, 20), "the crash banner");
     await o.page.getByRole("button", { name: "View report" }).click();
     await o.page.locator("#crash-view pre").waitFor();
     await expectClean(o, "the crash report");
+    await expectShown(o.page, look, "the crash report");
     await o.page.locator("#crash-view").getByRole("button", { name: "Close" }).click();
 
     await o.page.goto(h.pageServer.url + "/?view=settings");
@@ -460,13 +471,38 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
       .frameLocator("#native-points-window iframe")
       .locator('[data-test-selector="community-points-summary"]')
       .waitFor({ state: "attached" });
-    // The points window's rounds: the first look, the menu's wait, the reward's wait, the report.
-    const said = o.page.locator("#toasts .toast", { hasText: "redeemed" });
-    for (let i = 0; i < 30 && (await said.count()) === 0; i++) await o.page.clock.runFor(1000);
+    // The points window's rounds: the first look, the menu's wait, the reward's wait.
+    for (const ms of [5000, 1500, 1500, 1200]) await o.page.clock.runFor(ms);
+    await expect
+      .poll(
+        async () => {
+          await o.page.clock.runFor(1000);
+          const res = await fetch(`${h.sim.url}/_sim/popout`);
+          return ((await res.json()) as { redeemed: unknown[] }).redeemed.length;
+        },
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0);
+    await o.page.clock.runFor(7000);
+    await o.page.locator("#toasts .toast", { hasText: "redeemed" }).first().waitFor();
     await expectClean(o, "Settings with a points status line");
     await o.page.reload();
     await o.page.waitForSelector("html[data-ready='1']");
     await o.page.locator("#pts-history li").first().waitFor();
-    await expectClean(o, "Settings with the points ledger and status lines");
+    await expectClean(o, "Settings with the points ledger");
+    await expectShown(o.page, look, "Settings with the points ledger");
+
+    // The collector's address is the owner's; what is not http(s) is refused, the rest is text.
+    for (const url of payloads) {
+      await o.page.locator("#report-url").fill(url);
+      await o.page.getByRole("button", { name: "Save collector" }).click();
+    }
+    count({ "collector address": payloads });
+    await expectClean(o, "Settings after collector addresses");
+
+    await o.page.getByRole("button", { name: "Downloads list" }).click();
+    await o.page.locator("#sheet").getByRole("heading", { name: "Downloads" }).waitFor();
+    await expectClean(o, "the Downloads sheet");
+    await expectShown(o.page, look, "the Downloads sheet");
   });
 });
