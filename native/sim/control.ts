@@ -24,6 +24,10 @@ export interface SimControl {
   calls(op?: string): SimCall[];
   /** Forgets the recorded calls and breadcrumbs. */
   clear(): void;
+  /**
+   * What Haulby does with the next hand-offs (each is recorded as a "haulby" call): "ok", "missing"
+   * (not installed), "trim" (too old to cut a part: only whole videos) or "error".
+   */
   setHaulby(outcome: HaulbyOutcome): void;
   /** Makes an operation reject with `message` ("Crash." + name for Crash); null undoes it. */
   fail(op: string, message: string | null): void;

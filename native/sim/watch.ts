@@ -16,6 +16,7 @@ import type {
 } from "../watch.ts";
 import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
 import { CONFIG } from "../../public/config.ts";
+import { haulbyCanCut } from "../../public/clip.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { checkSpeak } from "./tts.ts";
@@ -27,8 +28,10 @@ import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
 import { bool, isHttpUrl, isRecord, num, str } from "./util.ts";
 
-export type HaulbyOutcome = "ok" | "missing" | "trim";
-export const HAULBY_OUTCOMES: readonly HaulbyOutcome[] = ["ok", "missing", "trim"];
+/** Haulby on the phone: working, not installed, a version too old to cut a part, or failing. */
+export type HaulbyOutcome = "ok" | "missing" | "trim" | "error";
+export const HAULBY_OUTCOMES: readonly HaulbyOutcome[] = ["ok", "missing", "trim", "error"];
+export const HAULBY_ERROR = "Haulby couldn't start the download: no space left";
 
 /** Used when the simulator cannot say how long a video is. */
 export const DEFAULT_VIDEO_MS = 3 * 3600 * 1000;
@@ -460,11 +463,19 @@ export class SimWatch {
 
   private haulby(a: NativeRecord): void {
     if (!isHttpUrl(str(a, "url"))) throw new Error("Bad video address");
+    const whole = a.whole === true;
+    // Haulby reads the section as "start-end" in whole seconds and cuts nothing shorter than one.
+    const part = /^(\d+)-(\d+)$/.exec(str(a, "section"));
+    if (!whole && (!part || Number(part[2]) - Number(part[1]) < 1)) throw new Error("Bad section");
     const outcome = this.phone.haulby;
     if (outcome === "missing") throw new Error("Haulby not installed");
-    if (outcome === "trim" && a.whole !== true) {
+    // "trim" stands for Haulby 1.7.9, whose package declares no sections.
+    const installed =
+      outcome === "trim" ? { versionCode: 17 } : { versionCode: 18, sections: true };
+    if (!whole && !haulbyCanCut(installed)) {
       throw new Error("TRIM_UNSUPPORTED: this Haulby can only save whole videos");
     }
+    if (outcome === "error") throw new Error(HAULBY_ERROR);
   }
 
   private async dlStart(a: NativeRecord): Promise<void> {

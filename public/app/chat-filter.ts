@@ -7,6 +7,7 @@ import { chatParts } from "./chat-panel.ts";
 import { chatRows } from "./chat-rows.ts";
 import { chat } from "./chat-state.ts";
 import { el } from "./dom.ts";
+import { savingTextArea } from "./pieces.ts";
 import { cfg, cfgVersion, setCfg } from "./settings.ts";
 
 // The filter is parsed once per settings write and channel, not once per message.
@@ -54,8 +55,6 @@ function saveChan(channel: string, patch: ChanPatch): void {
   setCfg({ chanFilters: setChan(cfg().chanFilters, channel, patch) });
 }
 
-const TEXT_PAUSE_MS = 600;
-
 // The box can stand in Settings and in a sheet's leftovers at once: each gets its own ids.
 let boxes = 0;
 
@@ -64,34 +63,15 @@ function chanText(
   key: "hiddenUsers" | "blockedWords",
   label: string,
   placeholder: string,
-  entry: ChanEntry | undefined,
   box: number,
 ): HTMLElement {
-  const id = `chan-${key}-${box}`;
-  const area = el("textarea", {
-    class: "field set-text",
-    attrs: { id, placeholder, rows: "3", autocapitalize: "off", spellcheck: "false" },
+  return savingTextArea({
+    id: `chan-${key}-${box}`,
+    label,
+    placeholder,
+    stored: () => chanFiltersOf(cfg().chanFilters)[channel]?.[key] ?? "",
+    write: (text) => saveChan(channel, { [key]: text }),
   });
-  area.value = entry?.[key] ?? "";
-  // Saved when the owner leaves the field, and after a pause in typing too: Back can take the
-  // screen away without the field ever losing focus.
-  let pause: ReturnType<typeof setTimeout> | undefined;
-  const save = (): void => {
-    clearTimeout(pause);
-    const now = chanFiltersOf(cfg().chanFilters)[channel]?.[key] ?? "";
-    if (now !== area.value) saveChan(channel, { [key]: area.value });
-  };
-  area.addEventListener("input", () => {
-    clearTimeout(pause);
-    pause = setTimeout(save, TEXT_PAUSE_MS);
-  });
-  area.addEventListener("change", save);
-  return el(
-    "div",
-    { class: "set-block" },
-    el("label", { class: "set-label", text: label, attrs: { for: id } }),
-    area,
-  );
 }
 
 const TRI_CHOICES = [
@@ -147,13 +127,12 @@ export function chanBox(): HTMLElement {
   const entry = chanFiltersOf(cfg().chanFilters)[channel];
   box.append(
     el("h3", { class: "set-sub", text: `Only in ${channel}'s chat` }),
-    chanText(channel, "hiddenUsers", "Hide these people", "names, only in this channel", entry, n),
+    chanText(channel, "hiddenUsers", "Hide these people", "names, only in this channel", n),
     chanText(
       channel,
       "blockedWords",
       "Hide messages containing",
       "words or phrases, only in this channel",
-      entry,
       n,
     ),
     chanChoice(channel, "hideBots", "Bots (Nightbot, StreamElements…)", entry, n),

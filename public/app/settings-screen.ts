@@ -6,7 +6,7 @@ import { chanBox } from "./chat-filter.ts";
 import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
-import { backHeader, section } from "./pieces.ts";
+import { backHeader, savingTextArea, section } from "./pieces.ts";
 import { pointsGroup } from "./points.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
@@ -99,34 +99,17 @@ function choiceList<K extends keyof KnownSettings, V extends KnownSettings[K] & 
   );
 }
 
-const TEXT_PAUSE_MS = 600;
-
 function textArea(key: TextKey, label: string, placeholder: string): HTMLElement {
-  const id = `set-${key}`;
-  const area = el("textarea", {
-    class: "field set-text",
-    attrs: { id, placeholder, rows: "3", autocapitalize: "off", spellcheck: "false" },
+  return savingTextArea({
+    id: `set-${key}`,
+    label,
+    placeholder,
+    stored: () => {
+      const v = cfg()[key];
+      return typeof v === "string" ? v : "";
+    },
+    write: (text) => setCfg({ [key]: text }),
   });
-  const v = cfg()[key];
-  area.value = typeof v === "string" ? v : "";
-  // Written when the owner leaves the field, and after a pause in typing too: Back can take the
-  // screen away without the field ever losing focus.
-  let pause: ReturnType<typeof setTimeout> | undefined;
-  const save = () => {
-    clearTimeout(pause);
-    if (cfg()[key] !== area.value) setCfg({ [key]: area.value });
-  };
-  area.addEventListener("input", () => {
-    clearTimeout(pause);
-    pause = setTimeout(save, TEXT_PAUSE_MS);
-  });
-  area.addEventListener("change", save);
-  return el(
-    "div",
-    { class: "set-block" },
-    el("label", { class: "set-label", text: label, attrs: { for: id } }),
-    area,
-  );
 }
 
 function sizeSlider(): HTMLElement {

@@ -14,7 +14,7 @@ import { findChromium } from "../../scripts/chromium.ts";
 import type { Auth } from "../../public/helix-client.ts";
 
 // Without these Chromium keeps reaching for Google's hosts, which a closed network refuses.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -168,6 +168,23 @@ export function storedAuth(page: Page): Promise<StoredAuth | null> {
 }
 
 export const ALL_SCOPES = ["user:read:follows", "user:read:emotes", "chat:read", "chat:edit"];
+
+/** A user of the simulated world, by login; a test naming one the fixture lacks fails. */
+export function userOf(sim: Sim, login: string) {
+  const u = sim.world.userByLogin(login);
+  if (!u) throw new Error(`the fixture lacks ${login}`);
+  return u;
+}
+
+/** A channel's saved broadcasts as Get Videos gives them now, newest first. */
+export function archivesOf(sim: Sim, login: string) {
+  const id = userOf(sim, login).id;
+  return sim.world
+    .all("videos")
+    .filter((v) => v.user_id === id && v.type === "archive")
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
+    .map((v) => sim.world.videoNow(v));
+}
 
 /**
  * Store entries of an owner already signed in as `login` with a fresh token pair from the

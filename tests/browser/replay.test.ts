@@ -36,7 +36,8 @@ async function open(video: Video, native: boolean, store: Record<string, unknown
     native,
     clock: true,
     path: videoPath(video.id),
-    store: { settings: { mig138: true, mig143: true, miniPlayer: false }, ...store },
+    // The highlight markers page through the same service; these tests count the replay's own.
+    store: { settings: { mig138: true, mig143: true, miniPlayer: false, hlOn: false }, ...store },
   });
 }
 

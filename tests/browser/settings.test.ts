@@ -169,6 +169,7 @@ describe("the settings controls", () => {
       (p) => p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }),
       (p) => p.getByRole("group", { name: "Storage cap for downloads" }),
       (p) => p.getByRole("button", { name: "Downloads list" }),
+      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
     const everywhere: ((p: Page) => Locator)[] = [
       (p) =>
@@ -177,18 +178,13 @@ describe("the settings controls", () => {
         }),
       (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
     ];
-    // Highlight markers are not built yet: their control would do nothing, so there is none.
-    const nowhere = (p: Page) =>
-      p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false });
 
     const plain = (await h.open({ path: SETTINGS })).page;
     for (const find of everywhere) await expect(find(plain).isVisible()).resolves.toBe(true);
-    await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
     for (const find of everywhere) await expect(find(app).isVisible()).resolves.toBe(true);
-    await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });
 });

@@ -105,6 +105,13 @@ const channel = (tab: string): Screen => ({
   },
 });
 
+/** Marks the live moment watched, from the options sheet, and waits for the note bar. */
+async function markMoment(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Options/ }).click();
+  await page.getByRole("button", { name: "★ Mark this moment" }).click();
+  await page.getByRole("button", { name: "Add note" }).waitFor();
+}
+
 const SCREENS: Screen[] = [
   { name: "Home", path: () => "/", ready: ".hero-actions" },
   { name: "Following", path: () => "/?view=following", ready: ".channel-row" },
@@ -385,6 +392,81 @@ const SCREENS: Screen[] = [
       await page.locator("#crash-view pre").waitFor();
     },
   },
+  {
+    name: "The Highlights sheet",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      // Every video has a found list, so the sheet shows its rows at once.
+      const ids = h.sim.world.all("videos").map((v) => v.id);
+      await page.evaluate((list) => {
+        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+      }, ids);
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#pb-hl").click();
+      await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
+    },
+  },
+  {
+    name: "The Clip sheet of a past broadcast, offering the whole video",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      await page.evaluate(() => window.LumoraNativeSim?.setHaulby("trim"));
+      await page.getByRole("button", { name: "Clip this video" }).first().click();
+      await page.getByRole("dialog", { name: "Clip this video" }).waitFor();
+      await page.getByRole("button", { name: "Save clip with Haulby" }).click();
+      await page.getByRole("button", { name: "Save the whole video" }).waitFor();
+    },
+  },
+  {
+    name: "The Clip sheet of a live stream",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Clip", exact: true }).click();
+      await page.getByRole("dialog", { name: "Clip the stream" }).waitFor();
+    },
+  },
+  {
+    name: "The note bar after marking a moment",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: markMoment,
+  },
+  {
+    name: "The note editor",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await markMoment(page);
+      await page.getByRole("button", { name: "Add note" }).click();
+      await page.getByRole("textbox", { name: "Note" }).waitFor();
+    },
+  },
+  {
+    name: "Profile with moments",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await markMoment(page);
+      await page.goto(new URL("/?view=profile", page.url()).href);
+      await page.locator(".moment-row").waitFor();
+    },
+  },
+  ...[false, true].map((native): Screen => ({
+    name: `Home without a network${native ? " in the phone app" : ""}`,
+    path: () => "/",
+    ready: ".hero-actions",
+    native,
+    go: async (page) => {
+      await page.context().setOffline(true);
+      await page.locator(".offline-note").waitFor();
+    },
+  })),
 ];
 
 /** Two crash reports saved on the phone, then the next start offers them. */

@@ -51,6 +51,15 @@ async function eventually<T>(get: () => T, ok: (v: T) => boolean): Promise<T> {
   }
 }
 
+/** A finished video: the saved video of a running broadcast grows while a test runs. */
+function finishedVideo() {
+  const video = sim.world
+    .all("videos")
+    .find((v) => !v.stream_id || !sim.world.get("streams", v.stream_id));
+  if (!video) throw new Error("the fixture has no finished videos");
+  return video;
+}
+
 describe("embed script", () => {
   it("is served as JavaScript at the address the page is configured with", async () => {
     const res = await fetch(simPageConfig(sim.url).embedScriptUrl ?? "");
@@ -448,8 +457,7 @@ describe("the embed player stand-in", () => {
 
   it("switches between a channel and a past broadcast, and says which one it shows", async () => {
     await post("/_sim/player/settings", { readyDelayMs: 0 });
-    const video = sim.world.all("videos")[0];
-    if (!video) throw new Error("the fixture has no videos");
+    const video = finishedVideo();
     const { page, mount } = await loadPage();
     mount("pl-1");
     const p = new page.Twitch.Player("pl-1", { video: "v987654321", parent: [PAGE_HOST] });
@@ -483,8 +491,7 @@ describe("the embed player stand-in", () => {
 
   it("takes a past broadcast's length from the world", async () => {
     await post("/_sim/player/settings", { readyDelayMs: 0 });
-    const video = sim.world.all("videos")[0];
-    if (!video) throw new Error("the fixture has no videos");
+    const video = finishedVideo();
     const { page, mount } = await loadPage();
     mount("pl-2");
     const p = new page.Twitch.Player("pl-2", { video: `v${video.id}`, parent: [PAGE_HOST] });
