@@ -210,14 +210,18 @@ async function openWatched(
 const realErrors = (errors: string[]) =>
   errors.filter((e) => !/^Failed to load resource: net::ERR_/.test(e));
 
+const SHOTS = "/tmp/shots-x-hostile";
+const shot = new Set<string>();
+
 async function expectClean(o: Opened & { dialogs: string[] }, where: string): Promise<void> {
   // A script of a payload would run as the text lands, well within one more frame.
   await o.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
   const found = await o.page.evaluate(findings, CANARY);
-  if (found.length > 0) {
-    await o.page.screenshot({
-      path: `/tmp/shots-x-hostile/fault-${where.replace(/\W+/g, "-")}.png`,
-    });
+  // A picture of each place once, and of any place that fails.
+  const name = where.replace(/\W+/g, "-").replace(/^-|-$/g, "");
+  if (found.length > 0 || !shot.has(name)) {
+    shot.add(name);
+    await o.page.screenshot({ path: `${SHOTS}/${found.length > 0 ? "fault-" : ""}${name}.png` });
   }
   expect({ where, found, dialogs: o.dialogs, errors: realErrors(o.errors) }).toEqual({
     where,
@@ -504,5 +508,64 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
     await o.page.locator("#sheet").getByRole("heading", { name: "Downloads" }).waitFor();
     await expectClean(o, "the Downloads sheet");
     await expectShown(o.page, look, "the Downloads sheet");
+  });
+
+  it("in highlight labels and samples, marked moments and their notes, and the Clip sheet", async () => {
+    // A highlight, 14:42 long, ended: its saved chat is scanned whole in a few hundred steps.
+    const VIDEO = "2100000010";
+    const store = { ...STORE(), settings: { mig138: true, mig143: true, miniPlayer: false } };
+    const o = await openWatched({ native: true, clock: true, store, path: "/?view=profile" });
+    const payloads = await placeWindow(from);
+    const look = visible(payloads);
+    count({ "highlight label": payloads, "highlight sample": payloads });
+
+    await o.page.goto(
+      `${h.pageServer.url}/?open=${encodeURIComponent(`https://www.twitch.tv/videos/${VIDEO}`)}`,
+    );
+    await o.page.locator("#pb-seek").waitFor({ state: "visible" });
+    await o.page.locator("#pb-hl").click();
+    const hl = o.page.getByRole("dialog", { name: "Highlights" });
+    const rows = hl.locator(".hl-row");
+    for (let i = 0; i < 200 && (await rows.count()) === 0; i++) await o.page.clock.runFor(400);
+    expect(await rows.count()).toBeGreaterThan(0);
+    await expectClean(o, "the Highlights sheet");
+    await expectShown(o.page, look, "the Highlights sheet");
+    await hl.getByRole("button", { name: "Close" }).click();
+
+    // A past broadcast picked from Home carries its title into the header and the Clip sheet.
+    await goTo(o.page, "/", ".vod .vod-main");
+    await o.page.locator(".vod .vod-main").first().click();
+    await o.page.locator("#pb-seek").waitFor({ state: "visible" });
+    await o.page.getByRole("button", { name: "Clip", exact: true }).click();
+    await o.page.getByRole("dialog", { name: "Clip this video" }).waitFor();
+    count({ "clip sheet title": payloads });
+    await expectClean(o, "the Clip sheet");
+    await o.page.getByRole("button", { name: "Save clip with Haulby" }).click();
+    await o.page.locator("#toasts .toast").first().waitFor();
+    await expectClean(o, "the Clip sheet's hand-off");
+    const handed = await o.page.evaluate(
+      () => window.LumoraNativeSim?.calls("haulby").at(-1)?.args.title,
+    );
+    expect(handed).toContain(look);
+
+    // A live moment takes the stream's name and title; the owner's note may be anything too.
+    await o.page.goto(`${h.pageServer.url}/?channel=${TOP_LOGIN}`);
+    await o.page.locator("#watch-screen").waitFor({ state: "visible" });
+    await expect
+      .poll(() => o.page.evaluate(() => window.LumoraNativeSim?.player().active))
+      .toBe(true);
+    await o.page.getByRole("button", { name: /^Options/ }).click();
+    await o.page.getByRole("button", { name: "★ Mark this moment" }).click();
+    await o.page.getByRole("button", { name: "Add note" }).click();
+    const editor = o.page.getByRole("dialog", { name: /^Note for / });
+    await editor.getByRole("textbox", { name: "Note" }).fill(payloads.join(" "));
+    await editor.getByRole("button", { name: "Save" }).click();
+    count({ "moment name": payloads, "moment title": payloads, "moment note": payloads });
+    await goTo(o.page, "/?view=profile", ".moment-row");
+    await expectClean(o, "Profile's moments");
+    await expectShown(o.page, look, "Profile's moments");
+    await o.page.locator(".moment-row").first().getByRole("button", { name: "Edit note" }).click();
+    await o.page.getByRole("dialog", { name: /^Note for / }).waitFor();
+    await expectClean(o, "the note editor");
   });
 });
