@@ -178,6 +178,13 @@ function findings(canary: string): string[] {
   if (document.documentElement.scrollWidth > vw + 1) {
     out.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${vw} px screen`);
   }
+  for (const e of document.body.querySelectorAll("*")) {
+    if (!own(e)) continue;
+    const r = e.getBoundingClientRect();
+    if (r.width > vw + 1 && !clipped(e.parentElement)) {
+      out.push(`${short(e)} is ${Math.round(r.width)} px wide on a ${vw} px screen`);
+    }
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -218,7 +225,7 @@ async function expectClean(o: Opened & { dialogs: string[] }, where: string): Pr
   await o.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
   const found = await o.page.evaluate(findings, CANARY);
   // A picture of each place once, and of any place that fails.
-  const name = where.replace(/\W+/g, "-").replace(/^-|-$/g, "");
+  const name = where.replace(/\W+/g, "-").replace(/^-|-$/g, "") || "home";
   if (found.length > 0 || !shot.has(name)) {
     shot.add(name);
     await o.page.screenshot({ path: `${SHOTS}/${found.length > 0 ? "fault-" : ""}${name}.png` });
@@ -285,6 +292,7 @@ describe("the hostile-text checks", () => {
       html: `<div style="position:sticky;top:0;height:600px">x</div>`,
       finds: "sticky div is 600 px tall",
     },
+    { html: `<div style="width:2000px;height:1px"></div>`, finds: "div is 2000 px wide" },
   ])("see $finds", async ({ html, finds }) => {
     const { page } = await h.open({ path: "/?view=profile" });
     await page.evaluate((markup) => {
@@ -302,7 +310,8 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
   it("in every list, channel page, Profile and Settings", async () => {
     const o = await openWatched({ native: true, store: STORE(), path: "/?view=profile" });
     const look = visible(await placeWindow(from));
-    const screens: [string, string, ((p: Page) => Promise<void>)?][] = [
+    // Where to go, what shows it is drawn, and a tap on it (named) that shows more.
+    const screens: [string, string, ((p: Page) => Promise<void>)?, string?][] = [
       ["/", ".hero-actions"],
       ["/?view=following", ".channel-row"],
       ["/?view=browse", ".tile-grid .cat-tile"],
@@ -324,7 +333,7 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
         },
       ],
       ...["home", "videos", "clips", "highlights", "schedule"].map(
-        (tab): [string, string, (p: Page) => Promise<void>] => [
+        (tab): [string, string, (p: Page) => Promise<void>, string] => [
           `/?view=channel&login=${TOP_LOGIN}`,
           ".ch-tab",
           async (p) => {
@@ -332,17 +341,18 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
             await p.locator(".ch-pane > *").first().waitFor();
             await p.waitForFunction(() => !document.querySelector(".ch-pane .skeleton"));
           },
+          `the ${tab} tab`,
         ],
       ),
       ["/?view=profile", ".section"],
       ["/?view=settings", ".section"],
     ];
-    for (const [path, ready, go] of screens) {
+    for (const [path, ready, go, tap = "a tap"] of screens) {
       await goTo(o.page, path, ready);
       await expectClean(o, path);
       if (go) {
         await go(o.page);
-        await expectClean(o, `${path}, then a tap`);
+        await expectClean(o, `${path}, then ${tap}`);
       }
       // Settings shows nothing of Twitch's; every other screen shows the payloads as text.
       if (path !== "/?view=settings") await expectShown(o.page, look, path);
