@@ -70,12 +70,14 @@ export interface Buckets {
   texts: string[][];
 }
 
+const bucketOf = (t: number): number => Math.max(0, Math.floor(t / BUCKET));
+
 export function bucketize(msgs: readonly ScanMsg[]): Buckets {
   const counts: number[] = [];
   const texts: string[][] = [];
   // One pass: the rows grow up to the latest bucket as the messages come.
   for (const m of msgs) {
-    const i = Math.max(0, Math.floor(m.t / BUCKET));
+    const i = bucketOf(m.t);
     while (counts.length <= i) {
       counts.push(0);
       texts.push([]);
@@ -87,12 +89,48 @@ export function bucketize(msgs: readonly ScanMsg[]): Buckets {
 }
 
 export function zscores(counts: readonly number[]): number[] {
-  return counts.map((c, i) => {
-    const win = counts.slice(Math.max(0, i - HALF), i + HALF + 1);
-    const med = median(win);
-    const mad = median(win.map((v) => Math.abs(v - med)));
-    return (c - med) / Math.max(1.4826 * mad, 1);
-  });
+  // The window slides one bucket at a time and is kept sorted, so each step moves one value in
+  // and one out instead of sorting the whole window twice.
+  const win = new Float64Array(WINDOW + 1);
+  let n = 0;
+  const put = (v: number) => {
+    let j = n++;
+    for (; j > 0 && win[j - 1]! > v; j--) win[j] = win[j - 1]!;
+    win[j] = v;
+  };
+  const drop = (v: number) => {
+    let j = 0;
+    while (j < n - 1 && win[j] !== v) j++;
+    win.copyWithin(j, j + 1, n--);
+  };
+  for (let j = 0; j < Math.min(HALF, counts.length); j++) put(counts[j]!);
+  const out = new Array<number>(counts.length);
+  for (let i = 0; i < counts.length; i++) {
+    if (i - HALF - 1 >= 0) drop(counts[i - HALF - 1]!);
+    if (i + HALF < counts.length) put(counts[i + HALF]!);
+    const mid = n >> 1;
+    const med = n % 2 ? win[mid]! : (win[mid - 1]! + win[mid]!) / 2;
+    out[i] = (counts[i]! - med) / Math.max(1.4826 * spreadOf(win, n, med), 1);
+  }
+  return out;
+}
+
+/**
+ * The median distance of a sorted window's values from its median: the distances grow outwards
+ * from the median on both sides, so walking both ways at once meets them in order.
+ */
+function spreadOf(win: Float64Array, n: number, med: number): number {
+  let r = 0;
+  while (r < n && win[r]! < med) r++;
+  let l = r - 1;
+  let prev = 0;
+  let cur = 0;
+  for (let k = 0; k <= n >> 1; k++) {
+    prev = cur;
+    if (l < 0 || (r < n && win[r]! - med <= med - win[l]!)) cur = win[r++]! - med;
+    else cur = med - win[l--]!;
+  }
+  return n % 2 ? cur : (prev + cur) / 2;
 }
 
 const words = (text: string): string[] => text.split(/\s+/).filter((w) => w !== "");
@@ -166,15 +204,25 @@ function labelOf(count: number, texts: readonly string[]): string {
   return label;
 }
 
-/** The best buckets, kept apart by MIN_GAP, best first. */
-export function findPeaks(counts: readonly number[], texts: readonly string[][]): Highlight[] {
-  const z = zscores(counts);
-  const cands: { i: number; score: number }[] = [];
-  counts.forEach((c, i) => {
-    if (!(z[i]! > Z_MIN)) return;
-    if ((counts[i - 1] ?? -1) > c || (counts[i + 1] ?? -1) > c) return;
-    cands.push({ i, score: z[i]! * boostOf(texts[i] ?? []) });
-  });
+/** Buckets that stand out from their neighbourhood and are not beside a busier one. */
+function candidates(counts: readonly number[], z: readonly number[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < counts.length; i++) {
+    const c = counts[i]!;
+    if (!(z[i]! > Z_MIN)) continue;
+    if ((counts[i - 1] ?? -1) > c || (counts[i + 1] ?? -1) > c) continue;
+    out.push(i);
+  }
+  return out;
+}
+
+function peaksOf(
+  counts: readonly number[],
+  cand: readonly number[],
+  z: readonly number[],
+  texts: readonly (string[] | undefined)[],
+): Highlight[] {
+  const cands = cand.map((i) => ({ i, score: z[i]! * boostOf(texts[i] ?? []) }));
   cands.sort((a, b) => b.score - a.score || a.i - b.i);
   const kept: { i: number; score: number }[] = [];
   for (const c of cands) {
@@ -192,9 +240,49 @@ export function findPeaks(counts: readonly number[], texts: readonly string[][])
     .sort((a, b) => b.score - a.score);
 }
 
+/** The best buckets, kept apart by MIN_GAP, best first. */
+export function findPeaks(counts: readonly number[], texts: readonly string[][]): Highlight[] {
+  const z = zscores(counts);
+  return peaksOf(counts, candidates(counts, z), z, texts);
+}
+
 export function computeHighlights(msgs: readonly ScanMsg[]): Highlight[] {
-  const { counts, texts } = bucketize(msgs);
-  return findPeaks(counts, texts);
+  // Most buckets are never candidates, so texts are gathered afterwards and only for those that
+  // are: holding every text of a long chat in per-bucket lists costs more than all the rest.
+  // Chat comes in time order, so each bucket's messages lie between its first and last one.
+  const counts: number[] = [];
+  const first: number[] = [];
+  const last: number[] = [];
+  for (let k = 0; k < msgs.length; k++) {
+    const i = bucketOf(msgs[k]!.t);
+    while (counts.length <= i) {
+      counts.push(0);
+      first.push(k);
+      last.push(k);
+    }
+    if (counts[i] === 0) first[i] = k;
+    counts[i]!++;
+    last[i] = k;
+  }
+  const z = zscores(counts);
+  const cand = candidates(counts, z);
+  const texts: (string[] | undefined)[] = new Array<string[] | undefined>(counts.length);
+  let span = 0;
+  for (const i of cand) {
+    texts[i] = [];
+    span += last[i]! - first[i]! + 1;
+  }
+  // Out of order, the spans could add up to more than one look at every message.
+  if (span < msgs.length) {
+    for (const i of cand) {
+      for (let k = first[i]!; k <= last[i]!; k++) {
+        if (bucketOf(msgs[k]!.t) === i) texts[i]!.push(msgs[k]!.text);
+      }
+    }
+  } else {
+    for (const m of msgs) texts[bucketOf(m.t)]?.push(m.text);
+  }
+  return peaksOf(counts, cand, z, texts);
 }
 
 /** Pages through a broadcast's replayed chat by offset and gathers what the counting needs. */

@@ -7,6 +7,7 @@ import { chatEmbedUrl } from "../links.ts";
 import type { WatchTarget } from "../links.ts";
 import { store } from "../twitch.ts";
 import { cachedChat, saveChatCache } from "./chat-cache-store.ts";
+import { clearHeld, holdGap, holdLive } from "./chat-delay.ts";
 import { loadBadges, loadEmotes, loadHelixEmotes, newChatEmotes } from "./chat-emotes.ts";
 import { chatLayout, closeFind, startReplay, stopReplay } from "./chat-hooks.ts";
 import { showFind } from "./chat-find.ts";
@@ -172,6 +173,7 @@ async function onRoom(tags: Record<string, string>, generation: number): Promise
 }
 
 function onClear(what: ChatClear): void {
+  clearHeld(what);
   for (const row of chatRows((keys) => clearHits(what, keys))) row.classList.add("deleted");
   if (!("id" in what) && what.user === null) addSys("Chat was cleared by a moderator.");
 }
@@ -259,7 +261,8 @@ export function setupChat(target?: WatchTarget | null): void {
 
   const generation = chat.generation;
   const client = new ChatClient({
-    message: (m) => addMsg(m),
+    message: holdLive,
+    gap: holdGap,
     room: (tags) => void onRoom(tags, generation),
     clear: onClear,
     notice: (text) => {

@@ -7,6 +7,7 @@ import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
 import { backHeader, savingTextArea, section } from "./pieces.ts";
+import { liveListGroup } from "./live-list.ts";
 import { pointsGroup } from "./points.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
@@ -17,6 +18,7 @@ import { reportGroup } from "./report-settings.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
+import { DELAY_CHOICES } from "../chatdelay.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -161,6 +163,7 @@ function chatGroup(): HTMLElement {
       "Show the last few minutes of chat right away when I reopen a channel (kept on this phone)",
     ),
     switchRow("timestamps", "Show times"),
+    choiceList("chatDelay", "Chat delay", DELAY_CHOICES),
     switchRow("seventv", "7TV emotes"),
     switchRow("bttv", "BetterTTV emotes"),
     switchRow("ffz", "FrankerFaceZ emotes"),
@@ -247,7 +250,6 @@ function playerGroup(): HTMLElement {
           switchRow(
             "hlOn",
             "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
-            { native: true },
           ),
         ]
       : []),
@@ -282,7 +284,7 @@ function aboutGroup(): HTMLElement {
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
   const points = pointsGroup(alive);
-  main.append(backHeader("Settings"), account, chatGroup(), playerGroup());
+  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), liveListGroup());
   if (points) main.append(points);
   main.append(reportGroup(), aboutGroup());
   if (p.focus === "account") {

@@ -4,6 +4,8 @@ import { nativeSync } from "./hooks.ts";
 import { plugin } from "./native.ts";
 import { DEFAULT_CAP_MB } from "../downloads.ts";
 import { TTS_DEFAULTS } from "../tts.ts";
+import { isChatDelay } from "../chatdelay.ts";
+import type { ChatDelay } from "../chatdelay.ts";
 
 export interface KnownSettings {
   chatSize: number;
@@ -11,6 +13,7 @@ export interface KnownSettings {
   bigButtons: boolean;
   chatCache: boolean;
   timestamps: boolean;
+  chatDelay: ChatDelay;
   bttv: boolean;
   ffz: boolean;
   seventv: boolean;
@@ -31,6 +34,7 @@ export interface KnownSettings {
   liveAlerts: boolean;
   replay: boolean;
   hlOn: boolean;
+  liveList: "cards" | "rows";
   speed: number;
   skipSilence: boolean;
   autoDl: boolean;
@@ -50,6 +54,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   bigButtons: false,
   chatCache: true,
   timestamps: false,
+  chatDelay: "video",
   bttv: true,
   ffz: true,
   seventv: true,
@@ -70,6 +75,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   liveAlerts: true,
   replay: true,
   hlOn: true,
+  liveList: "cards",
   speed: 1,
   skipSilence: false,
   autoDl: false,
@@ -101,9 +107,11 @@ const atLeast =
 // the type of its default.
 const RULES: Partial<Record<string, Rule>> = {
   chatMode: oneOf("ours", "twitch"),
+  chatDelay: isChatDelay,
   player: oneOf("lumora", "twitch"),
   bgMode: oneOf("always", "screenoff", "never"),
   leaveMode: oneOf("audio", "audiochat"),
+  liveList: oneOf("cards", "rows"),
   chatSize: atLeast(0, true),
   speed: atLeast(0, true),
   ttsRate: atLeast(0, true),

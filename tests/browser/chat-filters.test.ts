@@ -59,7 +59,10 @@ const stored = (page: Page, key: string) =>
 const toasts = (page: Page) => page.locator(".toast").allTextContents();
 
 async function openChat(opts: OpenOptions = {}): Promise<Opened> {
-  const o = await h.open({ ...opts, path: `/?channel=${LIVE}` });
+  // Rows here come as they arrive; holding them for the picture is chat-delay.test.ts's.
+  const store = opts.store ?? {};
+  const settings = { chatDelay: "off", ...(store.settings as Record<string, unknown>) };
+  const o = await h.open({ ...opts, store: { ...store, settings }, path: `/?channel=${LIVE}` });
   await sysRow(o.page, "Connected to chat").first().waitFor();
   return o;
 }

@@ -46,7 +46,11 @@ const sysRows = (page: Page, text: string) =>
 
 /** Opens the live channel's watch screen and waits until its chat has joined the room. */
 async function openChat(store?: Record<string, unknown>): Promise<Opened> {
-  const o = await h.open({ ...(store ? { store } : {}), path: `/?channel=${LIVE}` });
+  // Rows here come as they arrive; holding them for the picture is chat-delay.test.ts's.
+  const o = await h.open({
+    store: { ...store, settings: { chatDelay: "off" } },
+    path: `/?channel=${LIVE}`,
+  });
   opened.push(o);
   await sysRows(o.page, "Connected to chat").first().waitFor();
   return o;

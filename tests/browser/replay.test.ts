@@ -213,7 +213,7 @@ describe("chat replay", () => {
   it("follows the replay setting as soon as the owner is back from Settings", async () => {
     const video = videoOf("archive");
     const { page } = await open(video, false, {
-      settings: { mig138: true, mig143: true, miniPlayer: true, replay: false },
+      settings: { mig138: true, mig143: true, miniPlayer: true, replay: false, hlOn: false },
     });
     await playFor(page, 3);
     expect(gqlRequests()).toBe(0);

@@ -169,7 +169,6 @@ describe("the settings controls", () => {
       (p) => p.getByRole("switch", { name: "Auto-download the latest VOD's audio on Wi-Fi" }),
       (p) => p.getByRole("group", { name: "Storage cap for downloads" }),
       (p) => p.getByRole("button", { name: "Downloads list" }),
-      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
     const everywhere: ((p: Page) => Locator)[] = [
       (p) =>
@@ -177,6 +176,8 @@ describe("the settings controls", () => {
           name: "Keep playing in a small player when I go back to the lists",
         }),
       (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
+      // Twitch's player carries the markers too.
+      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
 
     const plain = (await h.open({ path: SETTINGS })).page;

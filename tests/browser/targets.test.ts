@@ -410,6 +410,31 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "The highlight strip and Highlights sheet under Twitch's player",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    go: async (page) => {
+      const ids = h.sim.world.all("videos").map((v) => v.id);
+      await page.evaluate((list) => {
+        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+      }, ids);
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#hl-strip #w-hl").click();
+      await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
+    },
+  },
+  {
+    name: "Following with live channels as compact rows",
+    path: () => "/?view=settings",
+    ready: ".section",
+    go: async (page) => {
+      await page.getByRole("radio", { name: /^Compact rows/ }).check();
+      await page.goto(new URL("/?view=following", page.url()).href);
+      await page.locator(".live-row").first().waitFor();
+    },
+  },
+  {
     name: "The Clip sheet of a past broadcast, offering the whole video",
     path: () => "/",
     ready: ".vod .vod-main",

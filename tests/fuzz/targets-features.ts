@@ -11,6 +11,7 @@ import { cleanPolicy, historyLine, num } from "../../public/points.ts";
 import { BURST, Replay, parseComments, requestBody } from "../../public/replay.ts";
 import { clean, queueOf, reportTarget } from "../../public/report.ts";
 import { shouldSpeak, speakText, TTS_DEFAULTS } from "../../public/tts.ts";
+import { chatDelayTarget } from "./targets-chatdelay.ts";
 import { mutate, mutateValue, randomText, randomValue, textInput } from "./gen.ts";
 import type { Target } from "./targets.ts";
 
@@ -393,4 +394,5 @@ export const FEATURE_TARGETS: readonly Target[] = [
   filterTarget,
   liveTarget,
   reportTarget2,
+  chatDelayTarget,
 ];

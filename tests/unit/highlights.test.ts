@@ -7,6 +7,7 @@ import {
   cacheKey,
   cachedList,
   computeHighlights,
+  findPeaks,
   isClipAsk,
   isHype,
   median,
@@ -208,6 +209,55 @@ describe("finding the highlights", () => {
     expect(list).toHaveLength(15);
     // The biggest are the latest.
     expect(times(list)).toEqual(Array.from({ length: 15 }, (_, k) => (10 + (39 - k) * 6) * 10));
+  });
+});
+
+describe("the quick paths give what the plain steps give", () => {
+  // A fixed pseudo-random sequence, so every run checks the same cases.
+  function seq(seed: number) {
+    let x = seed;
+    return (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x % n;
+    };
+  }
+  const plainZ = (counts: number[]) =>
+    counts.map((c, i) => {
+      const win = counts.slice(Math.max(0, i - 15), i + 16);
+      const med = median(win);
+      const mad = median(win.map((v) => Math.abs(v - med)));
+      return (c - med) / Math.max(1.4826 * mad, 1);
+    });
+
+  it.each([1, 2, 14, 16, 31, 32, 47, 300])(
+    "scores %i buckets as the window's own median does",
+    (len) => {
+      const rnd = seq(len);
+      // Small counts repeat a lot, so the sliding window meets many ties.
+      const counts = Array.from({ length: len }, () => (rnd(5) === 0 ? 20 + rnd(40) : rnd(6)));
+      expect(zscores(counts)).toEqual(plainZ(counts));
+    },
+  );
+
+  it.each([
+    ["in time order", 0],
+    ["with a few late messages", 40],
+    ["shuffled", 4000],
+  ])("finds the same highlights, labels and samples %s", (_name, swaps) => {
+    const rnd = seq(7 + swaps);
+    const hype = ["KEKW", "clip it", "LUL", "pog", "W"];
+    const msgs = chat(200, 3, { 20: 30, 60: 45, 61: 44, 130: 25, 180: 60 }).map((m, k) =>
+      k % 4 === 0 ? { ...m, text: `${hype[k % 5]!} ${m.text}` } : m,
+    );
+    for (let k = 0; k < swaps; k++) {
+      const a = rnd(msgs.length);
+      const b = rnd(msgs.length);
+      [msgs[a], msgs[b]] = [msgs[b]!, msgs[a]!];
+    }
+    const { counts, texts } = bucketize(msgs);
+    const plain = findPeaks(counts, texts);
+    expect(plain.length).toBeGreaterThan(2);
+    expect(computeHighlights(msgs)).toEqual(plain);
   });
 });
 

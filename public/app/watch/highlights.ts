@@ -14,6 +14,7 @@ import { button } from "../pieces.ts";
 import { cfg } from "../settings.ts";
 import { closeSheet, openSheet, sheetOpen } from "../sheet.ts";
 import { seekPlayer } from "./position.ts";
+import { wireHlStrip } from "./hl-embed.ts";
 import { fetchReplayChunk } from "./replay.ts";
 import { watchSeams } from "./seams.ts";
 import { node, session, view } from "./state.ts";
@@ -22,8 +23,9 @@ import { node, session, view } from "./state.ts";
 const FIRST_STEP_MS = 1500;
 const PRESS_MS = 600;
 
-export const HL_NOTE =
-  "Where chat got busiest (worked out on this phone). Tap to jump there. Press and hold to clip it with Haulby.";
+export const HL_NOTE = "Where chat got busiest (worked out on this phone). Tap to jump there.";
+/** Haulby is reached through the phone app only, so only there does a row offer it. */
+export const HL_HOLD = " Press and hold to clip it with Haulby.";
 export const HL_NONE = "No clear chat peaks found in this video.";
 export const HL_SENT = "Haulby is saving the clip. You'll get a notification with Open / Share.";
 
@@ -109,25 +111,32 @@ function showing(line: HTMLElement | null): line is HTMLElement {
   return !!line?.isConnected && sheetOpen();
 }
 
+// Over the native player's seek slider, or on the strip under Twitch's player: only the one
+// beside the player in use shows, and both carry the same ticks.
+const tickRows = (): HTMLElement[] =>
+  [node("pb-ticks"), node("hl-ticks")].filter((r): r is HTMLElement => !!r);
+
 function clearTicks(): void {
-  node("pb-ticks")?.replaceChildren();
+  for (const row of tickRows()) row.replaceChildren();
   drawn = null;
 }
 
 export function hlPaint(): void {
-  const row = node("pb-ticks");
-  if (!row || !job) return;
+  if (!job) return;
   const list = job.list ?? [];
   const key = JSON.stringify([job.video, list.length, job.dur]);
   if (key === drawn) return;
   drawn = key;
-  row.replaceChildren(
-    ...tickPositions(list, job.dur).map((p) => {
-      const tick = el("span", { class: "pb-tick" });
-      tick.style.left = `${p}%`;
-      return tick;
-    }),
-  );
+  const at = tickPositions(list, job.dur);
+  for (const row of tickRows()) {
+    row.replaceChildren(
+      ...at.map((p) => {
+        const tick = el("span", { class: "pb-tick" });
+        tick.style.left = `${p}%`;
+        return tick;
+      }),
+    );
+  }
 }
 
 /**
@@ -164,7 +173,11 @@ function scanText(s: Scanner): string {
 }
 
 /** A tap seeks there; holding it 600 ms hands that moment to the downloader app instead. */
-function pressable(row: HTMLButtonElement, onTap: () => void, onHold: () => void): void {
+function pressable(row: HTMLButtonElement, onTap: () => void, onHold: (() => void) | null): void {
+  if (!onHold) {
+    row.addEventListener("click", onTap);
+    return;
+  }
   let timer: ReturnType<typeof setTimeout> | null = null;
   let held = false;
   const cancel = () => {
@@ -226,7 +239,7 @@ function row(j: Job, h: Highlight, line: HTMLElement): HTMLElement {
       seekPlayer(h.t);
       closeSheet();
     },
-    () => void clip(j, h, line),
+    plugin("Watch") ? () => void clip(j, h, line) : null,
   );
   return el("li", {}, b);
 }
@@ -240,7 +253,7 @@ export function openHighlights(): void {
   const list = [...(j.list ?? [])].sort((a, b) => a.t - b.t);
   openSheet([
     el("h2", { text: "Highlights" }),
-    el("p", { class: "muted", text: HL_NOTE }),
+    el("p", { class: "muted", text: plugin("Watch") ? HL_NOTE + HL_HOLD : HL_NOTE }),
     line,
     list.length > 0 && el("ul", { class: "hl-rows" }, ...list.map((h) => row(j, h, line))),
     button("Close", closeSheet),
@@ -250,4 +263,5 @@ export function openHighlights(): void {
 export function wireHighlights(): void {
   watchSeams.openHighlights = openHighlights;
   watchSeams.paintHighlights = followHl;
+  wireHlStrip();
 }

@@ -21,6 +21,8 @@ export const watchSeams = {
   openReadAloud: (): void => undefined,
   /** Keeps the highlight markers in step with a bar paint; whether their button shows. */
   paintHighlights: (_vodView: boolean, _durSec: number): boolean => false,
+  /** Without the native player's bar: run the highlight strip under Twitch's player, or stop it. */
+  hlStrip: (_run: boolean): void => undefined,
   /** Saves the past broadcast's position before the players go. */
   savePosition: (): void => undefined,
   scheduleResume: (_target: WatchTarget): void => undefined,
