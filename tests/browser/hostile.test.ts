@@ -357,6 +357,16 @@ describe.each(WINDOWS)("hostile text, payloads from %i on", (from) => {
       // Settings shows nothing of Twitch's; every other screen shows the payloads as text.
       if (path !== "/?view=settings") await expectShown(o.page, look, path);
     }
+    // Live channels as compact rows, the other way lists can show them.
+    await o.page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem("lm.settings") ?? "{}") as object;
+      localStorage.setItem("lm.settings", JSON.stringify({ ...settings, liveList: "rows" }));
+    });
+    for (const path of ["/?view=following", "/?view=category&id=509658&name=Just%20Chatting"]) {
+      await goTo(o.page, path, ".live-rows > *");
+      await expectClean(o, `${path} in compact rows`);
+      await expectShown(o.page, look, `${path} in compact rows`);
+    }
   });
 
   it("in live chat: rows, the user card, the message menu, the emote picker and the options", async () => {
