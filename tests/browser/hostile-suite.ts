@@ -358,7 +358,25 @@ export const walkWindow = (from: number) => {
           ],
         ),
         ["/?view=profile", ".section"],
-        ["/?view=settings", ".section"],
+        [
+          "/?view=settings",
+          ".section",
+          async (p) => {
+            await p.getByRole("button", { name: "Which channels…" }).click();
+            await p.getByRole("dialog", { name: "Live notifications" }).waitFor();
+          },
+          "the live notifications sheet",
+        ],
+        [
+          "/?view=search",
+          ".search-field",
+          async (p) => {
+            // What the owner types is shown as typed and asked for as text.
+            await p.locator(".search-field").fill(look);
+            await p.getByText(/^Channels \d+ found$|^No channels/).waitFor();
+          },
+          "a search for a payload",
+        ],
       ];
       for (const [path, ready, go, tap = "a tap"] of screens) {
         await goTo(o.page, path, ready);
@@ -367,7 +385,7 @@ export const walkWindow = (from: number) => {
           await go(o.page);
           await expectClean(o, `${path}, then ${tap}`);
         }
-        // Settings shows nothing of Twitch's; every other screen shows the payloads as text.
+        // Settings names channels by login; every other screen shows the payloads as text.
         if (path !== "/?view=settings") await expectShown(o.page, look, path);
       }
       // Live channels as compact rows, the other way lists can show them.
