@@ -95,6 +95,8 @@ export const PAYLOADS: readonly Payload[] = [
   address(`https://example.com/"onerror="${run}`),
   address(`http://x.example/a.png#"><img src=x onerror=${run} data-lmx>`),
   address(`https://example.com/${"a".repeat(3000)}`),
+  // Without a scheme, as 7TV gives its hosts: the page adds one and must still build no markup.
+  address(`//x.example/"><img src=x onerror=${run} data-lmx>`),
   // Colours: a name colour is a style value, never a place for more style.
   colour(`red;background:url(javascript:${run})`),
   colour(`#fff;position:fixed;inset:0;z-index:99999`),
