@@ -9,6 +9,7 @@
 // channel), "LilZ" (FrankerFaceZ global and channel), "pepeD" (BetterTTV shared, 7TV channel).
 import type { User } from "./records.ts";
 import type { World } from "./world.ts";
+import { hostileEmotes } from "./hostile.ts";
 
 export type EmoteService = "bttv" | "ffz" | "7tv";
 
@@ -141,7 +142,13 @@ export function bttvUserAnswer(world: World, userId: string) {
     id: bttvUser,
     bots: [],
     avatar: found.user.profile_image_url,
-    channelEmotes: bttv.own.map((code) => bttvEmote(found.user.id, code, bttvUser)),
+    channelEmotes: [
+      ...bttv.own.map((code) => bttvEmote(found.user.id, code, bttvUser)),
+      ...hostileEmotes(world).map((h) => ({
+        ...bttvEmote(found.user.id, h.code, bttvUser),
+        id: h.picture,
+      })),
+    ],
     sharedEmotes: bttv.shared.map((code) => {
       const sharer = `sharer${hash(code) % 1000}`;
       return {
@@ -193,7 +200,13 @@ export function ffzUserAnswer(world: World, userId: string) {
   const found = planOf(world, userId);
   if (!found) return [];
   const owner = { id: found.user.id, login: found.user.login, name: found.user.display_name };
-  return (found.plan.ffz ?? []).map((code) => ffzEmote(world.base, owner, code));
+  return [
+    ...(found.plan.ffz ?? []).map((code) => ffzEmote(world.base, owner, code)),
+    ...hostileEmotes(world).map((h) => ({
+      ...ffzEmote(world.base, owner, h.code),
+      images: { "1x": h.picture, "2x": h.picture, "4x": null },
+    })),
+  ];
 }
 
 // ---- 7TV ----
@@ -294,6 +307,10 @@ export function seventvUserAnswer(world: World, userId: string) {
     picks === null
       ? null
       : seventvSet(world, hexId(`7tv-set:${user.id}`), `${user.display_name}'s Emotes`, picks);
+  for (const h of set ? hostileEmotes(world) : []) {
+    const e = seventvEmote(world, { code: h.code }, SEVENTV_GLOBAL_OWNER.id);
+    set?.emotes.push({ ...e, data: { ...e.data, host: { ...e.data.host, url: h.picture } } });
+  }
   return {
     id: user.id,
     platform: "TWITCH",

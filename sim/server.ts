@@ -14,6 +14,7 @@ import { faultRateHeaders } from "./routes/helix/reply.ts";
 import { resetPlayerSettings } from "./routes/player/settings.ts";
 import { resetCollector } from "./routes/reports/state.ts";
 import { resetPopout } from "./popout.ts";
+import { resetHostile } from "./hostile.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
 import { defaultFixture } from "./fixture.ts";
@@ -335,6 +336,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       resetPlayerSettings(sim);
       resetCollector(sim);
       resetPopout(sim);
+      resetHostile(sim);
       setCursorShift(sim, null);
       faults.clear();
       log.clear();

@@ -30,6 +30,7 @@ import { reportControlRoutes } from "./control/reports.ts";
 import { collector } from "./reports/collector.ts";
 import { popoutRoutes } from "./www/popout-chat.ts";
 import { popoutGet, popoutPost } from "./control/popout.ts";
+import { hostileControlRoutes } from "./control/hostile.ts";
 
 export const routes: readonly Route[] = [
   // Control API for tests and the demo.
@@ -51,6 +52,7 @@ export const routes: readonly Route[] = [
   ...chatControlRoutes,
   popoutGet,
   popoutPost,
+  ...hostileControlRoutes,
   // Helix (/helix/).
   ...helixRoutes,
   // The identity host (/id/).

@@ -2,6 +2,7 @@
 // comments, asked for by offset (anyone) or by cursor (signed-in callers only: Twitch refuses
 // cursor requests that fail its integrity check), one object or a list of them per request.
 import { chatVideoOf, commentPage, hasSavedChat, placeOfCursor } from "../../comments.ts";
+import { hostileComment } from "../../hostile.ts";
 import { isRecord } from "../../narrow.ts";
 import { json } from "../../reply.ts";
 import type { Reply } from "../../reply.ts";
@@ -73,7 +74,11 @@ function answerOne(ctx: RouteContext, op: unknown): unknown {
         },
         comments: {
           __typename: "VideoCommentConnection",
-          edges: page.edges.map((e) => ({ __typename: "VideoCommentEdge", ...e })),
+          edges: page.edges.map((e) => ({
+            __typename: "VideoCommentEdge",
+            ...e,
+            node: hostileComment(ctx.world, e.node),
+          })),
           pageInfo: {
             __typename: "PageInfo",
             hasNextPage: page.hasNext,
