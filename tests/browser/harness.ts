@@ -30,6 +30,8 @@ export interface OpenOptions {
   native?: boolean | Record<string, unknown>;
   /** Values put in the page's store ("lm." keys) before the app starts. */
   store?: Record<string, unknown>;
+  /** Raw texts put in localStorage under these exact names before the app starts (after `store`). */
+  raw?: Record<string, string>;
   viewport?: { width: number; height: number };
   /** Path and query to open, default "/". */
   path?: string;
@@ -78,7 +80,14 @@ export async function startHarness(): Promise<Harness> {
       viewport: opts.viewport ?? { width: 360, height: 780 },
     });
     contexts.add(context);
-    if (opts.store) {
+    const seed: [string, string][] = [
+      ...Object.entries(opts.store ?? {}).map(([k, v]): [string, string] => [
+        "lm." + k,
+        JSON.stringify(v),
+      ]),
+      ...Object.entries(opts.raw ?? {}),
+    ];
+    if (seed.length > 0) {
       await context.addInitScript(
         (entries: [string, string][]) => {
           // Only in the top page and on the first load of this profile, so a reload keeps what
@@ -87,10 +96,7 @@ export async function startHarness(): Promise<Harness> {
           sessionStorage.setItem("__seeded", "1");
           for (const [k, v] of entries) localStorage.setItem(k, v);
         },
-        Object.entries(opts.store).map(([k, v]): [string, string] => [
-          "lm." + k,
-          JSON.stringify(v),
-        ]),
+        seed,
       );
     }
     if (opts.native) {
