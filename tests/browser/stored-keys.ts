@@ -162,25 +162,27 @@ function protoText(v: Tree): string {
   return JSON.stringify(v);
 }
 
-/** A big value of the same shape: long texts and long lists, about `budget` characters. */
+/** A big value of the same shape: long texts and long lists, the biggest within `budget`. */
 function hugeText(v: Tree, budget: number): string {
-  for (let scale = 64; scale >= 1; scale = Math.floor(scale / 2)) {
-    const grow = (x: Tree): Tree => {
-      if (Array.isArray(x)) {
-        const items = x.length > 0 ? x : ["x"];
-        return Array.from({ length: items.length * scale * 8 }, (_, i) =>
-          grow(items[i % items.length]),
-        );
-      }
-      if (isObj(x)) return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, grow(y)]));
-      if (typeof x === "string") return x.repeat(scale * 40) || "x".repeat(scale * 40);
-      if (typeof x === "number") return x * 1e300;
-      return x;
-    };
-    const text = JSON.stringify(grow(v));
-    if (text.length <= budget || scale === 1) return text;
+  const grow = (x: Tree, scale: number): Tree => {
+    if (Array.isArray(x)) {
+      const items = x.length > 0 ? x : ["x"];
+      return Array.from({ length: items.length * scale }, (_, i) =>
+        grow(items[i % items.length], 1),
+      );
+    }
+    if (isObj(x)) return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, grow(y, scale)]));
+    if (typeof x === "string") return (x || "x").repeat(scale);
+    if (typeof x === "number") return x * 1e300;
+    return x;
+  };
+  let best = JSON.stringify(grow(v, 1));
+  for (let scale = 2; scale < 1e7; scale *= 2) {
+    const text = JSON.stringify(grow(v, scale));
+    if (text.length > budget) break;
+    best = text;
   }
-  return JSON.stringify(v);
+  return best;
 }
 
 export interface Damage {
@@ -223,6 +225,36 @@ export const DAMAGES: readonly Damage[] = [
     text: (v) => JSON.stringify(mapTree(v, (x) => (typeof x === "string" ? lone(x) : x), lone)),
   },
   { name: "prototype keys", text: (v) => protoText(v) },
+  {
+    name: "prototype names as values",
+    text: (v) => {
+      const names = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+      let i = 0;
+      const next = (): string => names[i++ % names.length] ?? "";
+      return JSON.stringify(mapTree(v, (x) => (typeof x === "string" ? next() : x), next));
+    },
+  },
+  {
+    name: "numbers out of range",
+    text: (v) => {
+      const odd = [1e308, -1e308, -0, 2 ** 53 + 2, -1, 0.5];
+      let i = 0;
+      return JSON.stringify(mapTree(v, (x) => (typeof x === "number" ? odd[i++ % odd.length] : x)));
+    },
+  },
+  {
+    name: "empty texts, zeros and empty lists",
+    text: (v) => {
+      const empty = (x: Tree): Tree => {
+        if (Array.isArray(x)) return [];
+        if (isObj(x)) return Object.fromEntries(Object.entries(x).map(([k, y]) => [k, empty(y)]));
+        if (typeof x === "string") return "";
+        if (typeof x === "number") return 0;
+        return x;
+      };
+      return JSON.stringify(empty(v));
+    },
+  },
   { name: "huge", text: (v) => hugeText(v, 120_000) },
   {
     name: "deep nesting",
