@@ -1,10 +1,12 @@
 // Damaged stored values: for every way a value gets damaged, one start with every key the page
-// reads damaged that way (signed in, and once more with the sign-in damaged too), then the whole
-// walk. The keys come from tests/browser/stored-keys.ts, which a unit test holds to the source.
+// reads damaged that way except the sign-in, then the whole walk (storage-signed-out.test.ts
+// damages the sign-in too). The keys come from tests/browser/stored-keys.ts, which a unit test
+// holds to the source.
 import { describe, expect, it } from "vitest";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
 import type { Opened } from "./harness.ts";
 import { DAMAGES, SIGN_IN_NAMES, damagedStore } from "./stored-keys.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { ACCOUNT, signedInStore, useHarness } from "./harness.ts";
 import { walk } from "./storage-walk.ts";
 
 const h = useHarness();
@@ -29,14 +31,24 @@ describe("a profile whose stored values are damaged", () => {
       await seeded(o, raw);
       await walk(h, o, true);
     }, 60000);
-
-    // A huge sign-in is one Twitch refuses to read at all: its own test below.
-    const keep = damage.name === "huge" ? SIGN_IN_NAMES : [];
-    it(`starts and works signed out, every key ${damage.name}`, async () => {
-      const raw = damagedStore(damage, keep);
-      const o = await h.open({ native: true, raw });
-      await seeded(o, raw);
-      await walk(h, o, false);
-    }, 60000);
   }
+
+  it("starts with a sign-in too big for Twitch to read, and the owner can sign out of it", async () => {
+    const huge = DAMAGES.find((d) => d.name === "huge");
+    if (!huge) throw new Error("no huge damage");
+    const raw = Object.fromEntries(
+      Object.entries(damagedStore(huge)).filter(([k]) => SIGN_IN_NAMES.includes(k)),
+    );
+    const o = await h.open({ native: true, store: { favs: [TOP_LOGIN] }, raw });
+    await seeded(o, raw);
+    const { page } = o;
+    // Twitch does not read a request with such headers: an error with a way to try again.
+    await page.locator("#scroller .error-box").getByRole("button", { name: "Try again" }).waitFor();
+    await page.goto(h.pageServer.url + ACCOUNT);
+    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lm.auth"))).toBe(null);
+    await page.locator("#tabs .tab[data-view='home']").click();
+    await page.locator("#scroller .hero-name", { hasText: TOP_LOGIN }).first().waitFor();
+    expect(await page.locator("#scroller .error-box").count()).toBe(0);
+  }, 60000);
 });

@@ -260,7 +260,8 @@ export const DAMAGES: readonly Damage[] = [
     name: "deep nesting",
     text: (v) => {
       const deep = deepText(20_000);
-      if (Array.isArray(v)) return v.length > 0 ? `[${deep},${JSON.stringify(v).slice(1)}` : `[${deep}]`;
+      if (Array.isArray(v))
+        return v.length > 0 ? `[${deep},${JSON.stringify(v).slice(1)}` : `[${deep}]`;
       if (isObj(v)) {
         const inner = Object.keys(v).map((k) => `${JSON.stringify(k)}:${deep}`);
         return `{${inner.join(",")}}`;
