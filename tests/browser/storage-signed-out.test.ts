@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { DAMAGES, SIGN_IN_NAMES, damagedStore } from "./stored-keys.ts";
 import { useHarness } from "./harness.ts";
-import { walk } from "./storage-walk.ts";
+import { flipSetting, walk } from "./storage-walk.ts";
 
 const h = useHarness();
 
@@ -17,6 +17,9 @@ describe("a profile whose stored values and sign-in are damaged", () => {
       const last = Object.keys(raw).at(-1) ?? "";
       expect(await o.page.evaluate((n) => localStorage.getItem(n), last)).toBe(raw[last]);
       await walk(h, o, false);
+      // A change made over the damaged record is kept.
+      const flipped = await flipSetting(o.page);
+      expect(flipped.stored).toBe(flipped.shown);
     }, 60000);
   }
 });

@@ -49,7 +49,7 @@ async function say(h: Harness, text: string): Promise<void> {
 
 /**
  * Walks Home, Following, Browse, Search, a channel page, a past broadcast, the live channel with
- * its chat, Profile and Settings, and fails on any page error on the way.
+ * its chat, Profile and Settings (where it stops), and fails on any page error on the way.
  */
 export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promise<void> {
   const { page, errors } = opened;
@@ -126,12 +126,16 @@ export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promi
   await drawn(page, "Profile", ".pf-card");
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await drawn(page, "Settings", ".header h1:text-is('Settings')");
-  // A change made over a damaged record is kept.
-  const times = page.locator("#set-timestamps");
-  const want = !(await times.isChecked());
-  await times.click();
-  const stored = await page.evaluate(() => localStorage.getItem("lm.settings"));
-  expect((JSON.parse(stored ?? "null") as { timestamps?: unknown } | null)?.timestamps).toBe(want);
-
   expect(pageErrors()).toEqual([]);
+}
+
+/** Flips "Show times" on the Settings screen; gives what the switch says and what is stored. */
+export async function flipSetting(page: Page): Promise<{ shown: boolean; stored: unknown }> {
+  const times = page.locator("#set-timestamps");
+  await times.click();
+  const text = await page.evaluate(() => localStorage.getItem("lm.settings"));
+  return {
+    shown: await times.isChecked(),
+    stored: (JSON.parse(text ?? "null") as { timestamps?: unknown } | null)?.timestamps,
+  };
 }

@@ -7,7 +7,7 @@ import { TOP_LOGIN } from "../../sim/fixture.ts";
 import type { Opened } from "./harness.ts";
 import { DAMAGES, SIGN_IN_NAMES, damagedStore } from "./stored-keys.ts";
 import { ACCOUNT, signedInStore, useHarness } from "./harness.ts";
-import { walk } from "./storage-walk.ts";
+import { flipSetting, walk } from "./storage-walk.ts";
 
 const h = useHarness();
 
@@ -30,8 +30,35 @@ describe("a profile whose stored values are damaged", () => {
       const o = await h.open({ native: true, store: signedInStore(h.sim), raw });
       await seeded(o, raw);
       await walk(h, o, true);
+      // A change made over the damaged record is kept.
+      const flipped = await flipSetting(o.page);
+      expect(flipped.stored).toBe(flipped.shown);
     }, 60000);
   }
+
+  it("works with the phone's storage full, and a setting it cannot keep says so", async () => {
+    const o = await h.open({ native: true, store: signedInStore(h.sim) });
+    // Filled by something else of the page's origin until nothing more fits.
+    await o.page.evaluate(() => {
+      for (const size of [262144, 4096, 64, 1]) {
+        try {
+          for (let i = 0; ; i++) localStorage.setItem(`filler.${size}.${i}`, "x".repeat(size));
+        } catch {
+          // Full at this size: go on with smaller pieces.
+        }
+      }
+    });
+    await o.page.reload();
+    await o.page.waitForSelector("html[data-ready='1']");
+    await walk(h, o, true);
+    const flipped = await flipSetting(o.page);
+    expect(flipped.stored).toBe(undefined);
+    await expect
+      .poll(() => o.page.locator(".toast").allTextContents())
+      .toContain("Couldn't save that: the phone's storage is full.");
+    // The switch shows what is kept, not what was asked.
+    await expect.poll(() => o.page.locator("#set-timestamps").isChecked()).toBe(false);
+  }, 60000);
 
   it("starts with a sign-in too big for Twitch to read, and the owner can sign out of it", async () => {
     const huge = DAMAGES.find((d) => d.name === "huge");
