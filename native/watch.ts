@@ -244,6 +244,8 @@ export interface PointsHistoryItem {
   gain?: number;
   title?: string;
   cost?: number;
+  /** The try a redemption result belongs to. */
+  opId?: string;
 }
 
 export interface PointsHistoryAnswer {

@@ -54,6 +54,11 @@ export class ChatQueue<T> {
     this.rows = [];
   }
 
+  /** Keeps only the queued rows `pred` accepts, in order (hidden senders, refiltering). */
+  keep(pred: (row: T) => boolean): void {
+    this.rows = this.rows.filter(pred);
+  }
+
   /** The queued rows, oldest first, left in the queue (moderator clears, filters). */
   peek(): readonly T[] {
     return this.rows;

@@ -26,8 +26,9 @@ export function capBytes(mb: unknown): number {
 }
 
 export function percent(d: Pick<DownloadItem, "done" | "total">): number {
-  const done = Number(d.done);
-  const total = Number(d.total);
+  // The phone's events are read as they come: only numbers count, anything else as nothing.
+  const done = typeof d.done === "number" ? d.done : NaN;
+  const total = typeof d.total === "number" ? d.total : NaN;
   if (!(total > 0) || !Number.isFinite(done)) return 0;
   return Math.max(0, Math.min(100, Math.floor((done / total) * 100)));
 }

@@ -494,7 +494,8 @@ export class Twitch {
     }
   }
 
-  videos(userId: string, type = "archive", first = 20): Promise<HelixVideo[]> {
+  /** `ttl` 0 asks Twitch afresh (a running broadcast's saved video grows). */
+  videos(userId: string, type = "archive", first = 20, ttl = 120000): Promise<HelixVideo[]> {
     return this.helix(
       "videos",
       [
@@ -502,7 +503,7 @@ export class Twitch {
         ["type", type],
         ["first", first],
       ],
-      120000,
+      ttl,
     );
   }
 

@@ -26,6 +26,11 @@ export interface ChatHandlers {
   clear?(what: ChatClear): void;
   notice?(text: string): void;
   status?(status: ChatStatus): void;
+  /**
+   * The room was joined again after a connection that was in it went away. Twitch never sends
+   * what was said meanwhile; called once per gap, however many attempts it took.
+   */
+  gap?(): void;
   /** Asked at most once per refusal run for a fresh sign-in; nothing means carry on read-only. */
   token?(): Maybe<Partial<ChatAuth>> | Promise<Maybe<Partial<ChatAuth>>>;
 }
@@ -136,6 +141,10 @@ export class ChatClient {
   private readonly counts: ChatStats = { connects: 0, drops: 0, messages: 0, authFails: 0 };
   // Frames received so far; the kick probe compares it to tell whether anything answered.
   private frames = 0;
+  // The current socket has joined the room (its ROOMSTATE came); a joined socket went away and
+  // the room has not been joined since.
+  private joined = false;
+  private gapOpen = false;
   // Raised by every connect and close, so a token answer that arrives late acts on nothing.
   private generation = 0;
   private stopKeepAlive: (() => void) | null = null;
@@ -190,6 +199,7 @@ export class ChatClient {
     this.triedToken = false;
     this.reauth = false;
     this.myTags = {};
+    this.gapOpen = false;
     this.stopKeepAlive = this.clock.every(KEEPALIVE_MS, () => this.check(this.clock.now()));
     this.open();
   }
@@ -371,6 +381,14 @@ export class ChatClient {
         });
         break;
       case "ROOMSTATE":
+        if (!this.joined) {
+          this.joined = true;
+          // Before the room's own handler, so the note stands where the gap is.
+          if (this.gapOpen) {
+            this.gapOpen = false;
+            h.gap?.();
+          }
+        }
         h.room?.(line.tags);
         break;
       case "USERSTATE":
@@ -437,7 +455,11 @@ export class ChatClient {
 
   private drop(ws: ChatSocket | null): void {
     if (!ws) return;
-    if (this.ws === ws) this.ws = null;
+    if (this.ws === ws) {
+      this.ws = null;
+      if (this.joined) this.gapOpen = true;
+      this.joined = false;
+    }
     ws.onopen = null;
     ws.onmessage = null;
     ws.onclose = null;

@@ -102,8 +102,9 @@ export function jobConfig(input: JobInput): JobRecord {
 
 /** The notification's text: who is live, and the stream title on one line. */
 export function message(stream: LiveStream): string {
-  const who = text(stream.user_name) || text(stream.user_login) || "Your favourite";
-  const title = text(stream.title).replace(/\s+/g, " ").trim();
+  const line = (v: unknown): string => text(v).replace(/\s+/g, " ").trim();
+  const who = line(stream.user_name) || line(stream.user_login) || "Your favourite";
+  const title = line(stream.title);
   return title ? `${who} is LIVE: ${title}` : `${who} is LIVE`;
 }
 

@@ -55,6 +55,8 @@ export interface PlayerControl {
   /** Twitch's player only. */
   getDuration?(): number;
   seek?(seconds: number): void;
+  /** Twitch's player only: its playback statistics, the delay behind the broadcaster among them. */
+  getPlaybackStats?(): unknown;
 }
 
 export interface EmbedPlayerOptions {

@@ -113,7 +113,9 @@ export function parseComments(json: unknown): ParseResult {
   for (const e of edges) {
     const node = rec(rec(e)?.node);
     if (!node) continue;
-    const off = Number(node.contentOffsetSeconds);
+    // Number() of an object from the answer would call its own "valueOf"/"toString" members.
+    const raw = node.contentOffsetSeconds;
+    const off = typeof raw === "number" ? raw : typeof raw === "string" ? Number(raw) : NaN;
     const msg = toMessage(node);
     items.push({ id: msg.id ?? "", offset: Number.isFinite(off) ? off : 0, msg });
   }

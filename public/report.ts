@@ -43,9 +43,10 @@ const KINDS: readonly ReportKind[] = ["error", "promise", "console", "caught", "
 // An address runs until white space or a quote; everything after its "?" or "#" goes, so a
 // token in a query never survives even when the query holds brackets.
 const ADDRESS_TAIL = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'`<>]*)[?#][^\s"'`<>]*/gi;
-const BEARER = /\bBearer\s+[^\s"'`,;]+/gi;
+// No word boundary in front: "x%80Bearer tok" still carries a token.
+const BEARER = /Bearer\s+["'`]?[^\s"'`,;]+/gi;
 // Twitch also takes tokens as "OAuth …" (validate) and "oauth:…" (chat login).
-const OAUTH = /\b(OAuth\s+|oauth:)[^\s"'`,;]+/gi;
+const OAUTH = /(OAuth\s+|oauth:)[^\s"'`,;]+/gi;
 const TOKEN_FIELD = /((?:access|refresh)_token"?\s*[:=]\s*"?)[^\s"'`&,;}]+/gi;
 
 /** Cuts a text longer than `max` so that it ends in "..." and stays within `max`. */

@@ -31,8 +31,9 @@ export const TTS_DEFAULTS: Readonly<TtsSettings> = Object.freeze({
 export type TtsRecord = Pick<ChatMessage, "text" | "name" | "emotes">;
 
 function clampVoice(value: unknown): number {
-  const n = Number(value);
-  if (!Number.isFinite(n) || n === 0 || typeof value === "boolean" || value === null) return 1;
+  // A stored object would run its own "toString" inside Number(): only numbers and texts count.
+  const n = typeof value === "number" || typeof value === "string" ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n === 0) return 1;
   return Math.min(2, Math.max(0.5, n));
 }
 

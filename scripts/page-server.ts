@@ -16,6 +16,16 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+// Vite names what it builds under assets/ after the content ("index-Biqq_jnX.js"): a new build
+// gets new names, so these may be kept for good. Anything else may change under its address.
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9.]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** How long the browser may keep a built file served at `path`. */
+export function cacheControl(path: string): string {
+  return HASHED.test(path) ? IMMUTABLE : "no-cache";
+}
+
 export interface PageServerOptions {
   /** The built page (dist/). */
   root: string;
@@ -50,6 +60,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request");
       return;
     }
+    // The run's settings may carry the report collector's key: never kept.
     if (path === "/config.js") {
       res.writeHead(200, { "Content-Type": TYPES[".js"], "Cache-Control": "no-store" });
       res.end(configJs);
@@ -65,11 +76,12 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       const body = await readFile(file);
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-        "Cache-Control": "no-store",
+        "Cache-Control": cacheControl(path),
       });
       res.end(body);
     } catch {
-      res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+      res.writeHead(404, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
+      res.end("Not found");
     }
   }
 

@@ -12,6 +12,7 @@ import { setCursorShift } from "./paging.ts";
 import { faultRateHeaders } from "./routes/helix/reply.ts";
 import { resetPlayerSettings } from "./routes/player/settings.ts";
 import { resetCollector } from "./routes/reports/state.ts";
+import { resetPopout } from "./popout.ts";
 import { Faults } from "./faults.ts";
 import type { Fault } from "./faults.ts";
 import { defaultFixture } from "./fixture.ts";
@@ -330,6 +331,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       chatOf(sim).reset();
       resetPlayerSettings(sim);
       resetCollector(sim);
+      resetPopout(sim);
       setCursorShift(sim, null);
       faults.clear();
       log.clear();

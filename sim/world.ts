@@ -12,7 +12,13 @@ import type {
   Video,
 } from "./records.ts";
 import { isRecord } from "./narrow.ts";
-import { durationMs, iso } from "./time.ts";
+import { SECOND, durationMs, durationText, iso } from "./time.ts";
+
+/**
+ * How far the saved video of a running broadcast trails the broadcast: Twitch writes it in
+ * segments, so its length lags what viewers see.
+ */
+export const ARCHIVE_LAG_MS = 20 * SECOND;
 
 export interface Collections {
   users: User;
@@ -84,6 +90,7 @@ export class World {
   private readonly clock: () => number;
   private maps: Maps;
   private nextStreamId = 1;
+  private nextVideoId = 1;
 
   constructor(opts: { fixture: WorldFixture; base: string; clock?: () => number }) {
     this.fixture = opts.fixture;
@@ -175,7 +182,12 @@ export class World {
     if (!user) return false;
     const current = this.streamOf(user.id);
     if (!change.live) {
-      if (current) this.remove("streams", current.id);
+      if (!current) return null;
+      // The saved video stops growing where the broadcast ended.
+      for (const v of this.all("videos")) {
+        if (v.stream_id === current.id) this.put("videos", this.videoNow(v));
+      }
+      this.remove("streams", current.id);
       return null;
     }
     const channel = this.get("channels", user.id);
@@ -204,15 +216,55 @@ export class World {
     Object.assign(stream, { game_id: gameId, game_name: gameName, title });
     if (change.viewer_count !== undefined) stream.viewer_count = change.viewer_count;
     this.put("streams", stream);
+    if (!current) this.startArchive(stream);
     // Channel information follows what the broadcaster sets for the stream.
     if (channel) this.put("channels", { ...channel, title, game_id: gameId, game_name: gameName });
     return stream;
   }
 
+  /**
+   * A channel that keeps past broadcasts (it has saved one before) gets a saved video of the new
+   * broadcast as it starts; one that keeps none gets nothing.
+   */
+  private startArchive(stream: Stream): void {
+    const saves = this.all("videos").some(
+      (v) => v.user_id === stream.user_id && v.type === "archive",
+    );
+    if (!saves) return;
+    const id = `${2_900_000_000 + this.nextVideoId++}`;
+    this.put("videos", {
+      id,
+      stream_id: stream.id,
+      user_id: stream.user_id,
+      user_login: stream.user_login,
+      user_name: stream.user_name,
+      title: stream.title,
+      description: "",
+      created_at: stream.started_at,
+      published_at: stream.started_at,
+      url: `${this.base}/www/videos/${id}`,
+      thumbnail_url: "",
+      viewable: "public",
+      view_count: 0,
+      language: stream.language,
+      type: "archive",
+      duration: "0s",
+      muted_segments: null,
+    });
+  }
+
+  /** The video as Helix gives it now: the saved video of a running broadcast keeps growing. */
+  videoNow(v: Video): Video {
+    const stream = v.stream_id ? this.get("streams", v.stream_id) : undefined;
+    if (!stream || stream.user_id !== v.user_id) return v;
+    const grown = (this.now() - Date.parse(v.created_at) - ARCHIVE_LAG_MS) / SECOND;
+    return { ...v, duration: durationText(grown) };
+  }
+
   /** The length of a video in ms, from its Helix duration; null when unknown. */
   videoDurationMs(id: string): number | null {
     const video = this.get("videos", id);
-    return video ? durationMs(video.duration) : null;
+    return video ? durationMs(this.videoNow(video).duration) : null;
   }
 
   streamState(login: string): { live: boolean; startedAt: string | null } {

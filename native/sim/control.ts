@@ -24,6 +24,10 @@ export interface SimControl {
   calls(op?: string): SimCall[];
   /** Forgets the recorded calls and breadcrumbs. */
   clear(): void;
+  /**
+   * What Haulby does with the next hand-offs (each is recorded as a "haulby" call): "ok", "missing"
+   * (not installed), "trim" (too old to cut a part: only whole videos) or "error".
+   */
   setHaulby(outcome: HaulbyOutcome): void;
   /** Makes an operation reject with `message` ("Crash." + name for Crash); null undoes it. */
   fail(op: string, message: string | null): void;
@@ -51,6 +55,8 @@ export interface SimControl {
   /** Makes an unfinished download fail with that text. */
   failDownload(id: string, message: string): void;
   setPointsHistory(items: PointsHistoryItem[]): void;
+  /** What the points script in the points window reported, oldest first. */
+  pointsReports(): unknown[];
   player(): NativePlayerState;
   /** Sets the open native player's position, live edge, length, latency, speed or skip silence. */
   setPlayer(patch: SimPlayerPatch): NativePlayerState;
@@ -123,6 +129,7 @@ export function makeControl(
     setDownloads: (items) => watch.setDownloads(items),
     failDownload: (id, message) => watch.failDownload(id, message),
     setPointsHistory: (items) => watch.setPointsHistory(items),
+    pointsReports: () => watch.points.reports(),
     player: () => watch.playerState(),
     setPlayer: (patch) => watch.setPlayer(patch),
     setRoutesConfirmable: (on) => watch.setRoutesConfirmable(on),

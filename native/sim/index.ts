@@ -38,6 +38,7 @@ function install(): void {
     simUrl,
     screen: pageScreen(document),
     openTab: (url) => void window.open(url, "_blank", "noopener"),
+    doc: document,
   });
   const crash = new SimCrash(bus, store);
 

@@ -16,18 +16,22 @@ import type {
 } from "../watch.ts";
 import { WATCH_OPS, isWatchOp, isWatchOptionalOp } from "../watch.ts";
 import { CONFIG } from "../../public/config.ts";
+import { haulbyCanCut } from "../../public/clip.ts";
 import type { Handler, SimBus } from "./bus.ts";
 import { SimDownloads } from "./downloads.ts";
 import { checkSpeak } from "./tts.ts";
 import { SimJob } from "./job.ts";
 import { checkJobRecord, checkOverlayConfig } from "./services.ts";
+import { SimPoints } from "./points.ts";
 import { SIM_QUALITIES, SimPlayer } from "./player.ts";
 import type { SimOpenArgs, SimPlayerPatch } from "./player.ts";
 import type { SimStore } from "./util.ts";
 import { bool, isHttpUrl, isRecord, num, str } from "./util.ts";
 
-export type HaulbyOutcome = "ok" | "missing" | "trim";
-export const HAULBY_OUTCOMES: readonly HaulbyOutcome[] = ["ok", "missing", "trim"];
+/** Haulby on the phone: working, not installed, a version too old to cut a part, or failing. */
+export type HaulbyOutcome = "ok" | "missing" | "trim" | "error";
+export const HAULBY_OUTCOMES: readonly HaulbyOutcome[] = ["ok", "missing", "trim", "error"];
+export const HAULBY_ERROR = "Haulby couldn't start the download: no space left";
 
 /** Used when the simulator cannot say how long a video is. */
 export const DEFAULT_VIDEO_MS = 3 * 3600 * 1000;
@@ -48,6 +52,8 @@ export interface SimWatchDeps {
   screen?: SimScreen;
   /** Opens an address the way the phone's browser would; none in unit tests. */
   openTab?: (url: string) => void;
+  /** Where the points window is drawn; none in unit tests. */
+  doc?: Document;
 }
 
 // What a phone keeps across app starts.
@@ -87,10 +93,19 @@ export class SimWatch {
   // Route events reach the page only after it asked for them, as on the phone.
   private routesOn = false;
   readonly job: SimJob;
+  readonly points: SimPoints;
 
   constructor(private readonly deps: SimWatchDeps) {
     this.phone = loadPhone(deps.store.get("phone"));
     this.job = new SimJob({ ...deps, report: (t) => this.setLiveTokens(t) });
+    this.points = new SimPoints({
+      now: deps.now,
+      fetch: deps.fetch,
+      ledger: () => this.phone.pointsHistory,
+      save: () => this.savePhone(),
+      status: (text) => this.emit("points", { t: "status", text }),
+      ...(deps.doc ? { doc: deps.doc } : {}),
+    });
     this.downloads = new SimDownloads(deps.store.get("downloads"), deps.now());
     this.handlers = this.makeHandlers();
     this.lastSent = changeKey(this.player.state(deps.now()));
@@ -230,6 +245,7 @@ export class SimWatch {
     this.openSeq++;
     this.phone = loadPhone(null);
     this.job.reset();
+    this.points.reset();
     this.downloads = new SimDownloads(null, now);
     this.player.setQualities(SIM_QUALITIES, now);
     this.sendNative(this.player.stop(now), false);
@@ -343,8 +359,9 @@ export class SimWatch {
       ttsStop: recorded,
       points: (a) => {
         if (!isRecord(a.policy)) throw new Error("Missing policy");
+        this.points.configure(a.policy);
       },
-      pointsShow: recorded,
+      pointsShow: (a) => this.points.show(bool(a, "visible")),
       pointsHistory: () => ({ items: this.phone.pointsHistory }),
     };
   }
@@ -446,11 +463,19 @@ export class SimWatch {
 
   private haulby(a: NativeRecord): void {
     if (!isHttpUrl(str(a, "url"))) throw new Error("Bad video address");
+    const whole = a.whole === true;
+    // Haulby reads the section as "start-end" in whole seconds and cuts nothing shorter than one.
+    const part = /^(\d+)-(\d+)$/.exec(str(a, "section"));
+    if (!whole && (!part || Number(part[2]) - Number(part[1]) < 1)) throw new Error("Bad section");
     const outcome = this.phone.haulby;
     if (outcome === "missing") throw new Error("Haulby not installed");
-    if (outcome === "trim" && a.whole !== true) {
+    // "trim" stands for Haulby 1.7.9, whose package declares no sections.
+    const installed =
+      outcome === "trim" ? { versionCode: 17 } : { versionCode: 18, sections: true };
+    if (!whole && !haulbyCanCut(installed)) {
       throw new Error("TRIM_UNSUPPORTED: this Haulby can only save whole videos");
     }
+    if (outcome === "error") throw new Error(HAULBY_ERROR);
   }
 
   private async dlStart(a: NativeRecord): Promise<void> {
@@ -525,6 +550,7 @@ function cleanHistory(items: unknown[]): PointsHistoryItem[] {
     if (typeof it.gain === "number") out.gain = it.gain;
     if (typeof it.title === "string") out.title = it.title;
     if (typeof it.cost === "number") out.cost = it.cost;
+    if (typeof it.opId === "string") out.opId = it.opId;
     return [out];
   });
 }

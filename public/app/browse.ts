@@ -2,7 +2,8 @@
 // as all live channels by viewers.
 import type { HelixAnswer, HelixGame, HelixStream } from "../twitch.ts";
 import { appendNew, recommended } from "./browse-rules.ts";
-import { catTile, streamCard } from "./cards.ts";
+import { catTile } from "./cards.ts";
+import { compactLive, liveBox, liveItem } from "./live-list.ts";
 import { el } from "./dom.ts";
 import { savedCats } from "./lists.ts";
 import { nav, render } from "./nav.ts";
@@ -54,7 +55,7 @@ function modeSwitch(mode: Mode): HTMLElement {
 const again = () => void render(false);
 
 async function liveMode(main: HTMLElement, alive: () => boolean): Promise<void> {
-  const wrap = el("div", { class: "section" }, skeleton("cards", 4));
+  const wrap = el("div", { class: "section" }, skeleton(compactLive() ? "rows" : "cards", 4));
   main.append(wrap);
   let first: HelixAnswer<HelixStream>;
   try {
@@ -65,7 +66,10 @@ async function liveMode(main: HTMLElement, alive: () => boolean): Promise<void> 
   }
   if (!alive()) return;
   let shown = first.data ?? [];
-  const grid = el("div", { class: "grid" }, ...shown.map((s) => streamCard(s)));
+  const grid = liveBox(
+    "grid",
+    shown.map((s) => liveItem(s)),
+  );
   wrap.replaceChildren(grid);
   void fillAvatars(grid);
 
@@ -75,7 +79,7 @@ async function liveMode(main: HTMLElement, alive: () => boolean): Promise<void> 
           const next = await tw.topStreams(LIVE_PAGE, cursor);
           if (!alive()) return;
           const all = appendNew(shown, next.data ?? []);
-          grid.append(...all.slice(shown.length).map((s) => streamCard(s)));
+          grid.append(...all.slice(shown.length).map((s) => liveItem(s)));
           shown = all;
           void fillAvatars(grid);
           const b = more(cursorOf(next));
@@ -109,7 +113,10 @@ async function recommendedRow(body: HTMLElement, alive: () => boolean): Promise<
     body.replaceChildren(el("p", { class: "empty", text: "No live channels right now." }));
     return;
   }
-  const row = el("div", { class: "hscroll rec-row" }, ...list.map((s) => streamCard(s)));
+  const row = liveBox(
+    "hscroll rec-row",
+    list.map((s) => liveItem(s)),
+  );
   body.replaceChildren(row);
   void fillAvatars(row);
 }
@@ -155,7 +162,7 @@ export async function vBrowse(main: HTMLElement, p: Params, alive: () => boolean
   if (mode === "live") return liveMode(main, alive);
 
   const rec = section("Live channels we think you'll like");
-  rec.body.append(skeleton("cards", 2));
+  rec.body.append(skeleton(compactLive() ? "rows" : "cards", 2));
   const cats = section("Categories", "most watched first");
   cats.body.append(skeleton("tiles", 9));
   main.append(rec.root, cats.root);

@@ -3,7 +3,7 @@
 import { thumb } from "../twitch.ts";
 import type { HelixAnswer, HelixStream } from "../twitch.ts";
 import { appendNew, countLine, topTags, withTag } from "./browse-rules.ts";
-import { streamCard } from "./cards.ts";
+import { compactLive, liveBox, liveItem } from "./live-list.ts";
 import { el } from "./dom.ts";
 import { isCatSaved, saveCat, unsaveCat } from "./lists.ts";
 import { render } from "./nav.ts";
@@ -87,7 +87,7 @@ export async function vCategory(main: HTMLElement, p: Params, alive: () => boole
     class: "chips tag-chips",
     attrs: { role: "group", "aria-label": "Tags" },
   });
-  const list = el("div", { class: "section" }, skeleton("cards", 4));
+  const list = el("div", { class: "section" }, skeleton(compactLive() ? "rows" : "cards", 4));
   const tail = el("div", { class: "cat-more" });
   main.append(chips, list, tail);
 
@@ -112,7 +112,10 @@ export async function vCategory(main: HTMLElement, p: Params, alive: () => boole
     const shown = withTag(loaded, tag);
     list.replaceChildren(
       shown.length > 0
-        ? el("div", { class: "grid" }, ...shown.map((s) => streamCard(s, { noGame: true })))
+        ? liveBox(
+            "grid",
+            shown.map((s) => liveItem(s, { noGame: true })),
+          )
         : el("p", { class: "empty", text: "No live channels with that tag." }),
     );
     void fillAvatars(list);

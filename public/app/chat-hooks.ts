@@ -3,11 +3,9 @@
 // nothing beyond what the rows themselves do.
 import type { ChatMessage } from "../irc.ts";
 import { ttsFeed } from "./read-aloud.ts";
+import { msgMenu } from "./chat-menu.ts";
 
-/** Whether the filters hide a record in the chat of `channel`. */
-export function chatHidden(_m: ChatMessage, _channel: string): boolean {
-  return false;
-}
+export { chatHidden } from "./chat-filter.ts";
 
 /** Hands a live record to reading aloud. */
 export function readAloud(m: ChatMessage): void {
@@ -15,24 +13,12 @@ export function readAloud(m: ChatMessage): void {
 }
 
 /** Opens the message menu for a row's record. */
-export function openMessageMenu(_m: ChatMessage, _row: HTMLElement): void {
-  return undefined;
+export function openMessageMenu(m: ChatMessage, _row: HTMLElement): void {
+  msgMenu(m);
 }
 
-/** Opens the user card for a sender. */
-export function openUserCard(_m: ChatMessage): void {
-  return undefined;
-}
-
-/** Marks a row as matching the open find, before it goes on screen. */
-export function markFound(_row: HTMLElement): void {
-  return undefined;
-}
-
-/** Closes the find bar when chat starts again. */
-export function closeFind(): void {
-  return undefined;
-}
+export { userCard as openUserCard } from "./chat-card.ts";
+export { closeFind, markFound } from "./chat-find.ts";
 
 export { startReplay, stopReplay } from "./watch/replay.ts";
 

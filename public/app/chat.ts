@@ -7,8 +7,10 @@ import { chatEmbedUrl } from "../links.ts";
 import type { WatchTarget } from "../links.ts";
 import { store } from "../twitch.ts";
 import { cachedChat, saveChatCache } from "./chat-cache-store.ts";
+import { clearHeld, holdGap, holdLive } from "./chat-delay.ts";
 import { loadBadges, loadEmotes, loadHelixEmotes, newChatEmotes } from "./chat-emotes.ts";
 import { chatLayout, closeFind, startReplay, stopReplay } from "./chat-hooks.ts";
+import { showFind } from "./chat-find.ts";
 import { buildChatPanel, chatParts, setNote } from "./chat-panel.ts";
 import type { ChatParts } from "./chat-panel.ts";
 import {
@@ -110,9 +112,6 @@ function startOnce(): void {
   });
   window.addEventListener("pagehide", () => saveChatCache());
   window.addEventListener("online", () => chat.client?.kick());
-  // Test-only way in: a reply is started from the message menu, which does not exist yet, so
-  // the browser test sets one through this. Remove it once the menu calls `setReply`.
-  window.LumoraChat = { setReply };
 }
 
 /** The network or the page is back: reconnect chat now and draw what waited. */
@@ -174,6 +173,7 @@ async function onRoom(tags: Record<string, string>, generation: number): Promise
 }
 
 function onClear(what: ChatClear): void {
+  clearHeld(what);
   for (const row of chatRows((keys) => clearHits(what, keys))) row.classList.add("deleted");
   if (!("id" in what) && what.user === null) addSys("Chat was cleared by a moderator.");
 }
@@ -210,6 +210,8 @@ export function setupChat(target?: WatchTarget | null): void {
 
   if (p) p.modeBtn.hidden = channel === "";
   closeFind();
+  // Twitch's own chat page has no rows to search.
+  showFind(channel !== "" && chat.chatMode === "ours");
   stopReplay();
 
   if (!channel) {
@@ -259,7 +261,8 @@ export function setupChat(target?: WatchTarget | null): void {
 
   const generation = chat.generation;
   const client = new ChatClient({
-    message: (m) => addMsg(m),
+    message: holdLive,
+    gap: holdGap,
     room: (tags) => void onRoom(tags, generation),
     clear: onClear,
     notice: (text) => {
@@ -328,11 +331,4 @@ export function chatToggleButton(): HTMLButtonElement {
   }
   paintToggle();
   return toggle;
-}
-
-declare global {
-  interface Window {
-    /** Test-only, see `startOnce`. */
-    LumoraChat?: { setReply: typeof setReply };
-  }
 }

@@ -1,7 +1,8 @@
 // Following: the channels the owner follows on Twitch, live ones first, and his saved categories.
 import { ago } from "../twitch.ts";
 import type { HelixFollowedChannel, HelixStream } from "../twitch.ts";
-import { catTile, channelRow, localLists, streamCard } from "./cards.ts";
+import { catTile, channelRow, localLists } from "./cards.ts";
+import { compactLive, liveBox, liveItem } from "./live-list.ts";
 import { el } from "./dom.ts";
 import { savedCats } from "./lists.ts";
 import { nav, render } from "./nav.ts";
@@ -52,7 +53,7 @@ export async function vFollowing(
   }
 
   const live = section("Live channels");
-  live.body.append(skeleton("cards", 3));
+  live.body.append(skeleton(compactLive() ? "rows" : "cards", 3));
   main.append(live.root);
   const cats = savedCats();
   if (cats.length > 0) {
@@ -84,7 +85,10 @@ export async function vFollowing(
   live.sub.textContent = `${streams.length} live`;
   live.body.replaceChildren(
     streams.length > 0
-      ? el("div", { class: "grid" }, ...streams.map((s) => streamCard(s)))
+      ? liveBox(
+          "grid",
+          streams.map((s) => liveItem(s)),
+        )
       : el("p", { class: "empty", text: "Nobody you follow is live right now." }),
   );
 

@@ -12,10 +12,14 @@ import { wirePull } from "./pull.ts";
 import { handleLink, runQueryHooks } from "./linkin.ts";
 import { registerViews } from "./views.ts";
 import { startSound, startWatchScreen } from "./watch.ts";
+import { startClips } from "./watch/clip.ts";
+import { startMoments } from "./moments.ts";
 import { startLive } from "./live.ts";
 import { startOverlay } from "./overlay.ts";
 import { startDownloads } from "./downloads.ts";
 import { startReadAloud } from "./read-aloud.ts";
+import { startPoints } from "./points.ts";
+import { startOffline } from "./offline.ts";
 
 const profileIcon = () =>
   document.querySelector<HTMLElement>('#tabs .tab[data-view="profile"] .tab-icon');
@@ -84,6 +88,10 @@ function start(): void {
   startWatchScreen();
   startDownloads();
   startReadAloud();
+  startPoints();
+  startClips();
+  startMoments();
+  startOffline();
 
   if (watch) {
     void adoptLiveTokens().then(() => {

@@ -201,3 +201,47 @@ export async function fillAvatars(root: ParentNode): Promise<void> {
     s.replaceWith(img);
   }
 }
+
+/** How long typing pauses before a settings text area is written. */
+export const TEXT_PAUSE_MS = 600;
+
+/**
+ * A labelled settings text area that writes its text when the owner leaves it, and after a pause
+ * in typing too: Back can take the screen away without the field ever losing focus. `stored`
+ * reads what is kept now, so an unchanged text writes nothing.
+ */
+export function savingTextArea(o: {
+  id: string;
+  label: string;
+  placeholder: string;
+  stored: () => string;
+  write: (text: string) => void;
+}): HTMLElement {
+  const area = el("textarea", {
+    class: "field set-text",
+    attrs: {
+      id: o.id,
+      placeholder: o.placeholder,
+      rows: "3",
+      autocapitalize: "off",
+      spellcheck: "false",
+    },
+  });
+  area.value = o.stored();
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  const save = (): void => {
+    clearTimeout(pause);
+    if (o.stored() !== area.value) o.write(area.value);
+  };
+  area.addEventListener("input", () => {
+    clearTimeout(pause);
+    pause = setTimeout(save, TEXT_PAUSE_MS);
+  });
+  area.addEventListener("change", save);
+  return el(
+    "div",
+    { class: "set-block" },
+    el("label", { class: "set-label", text: o.label, attrs: { for: o.id } }),
+    area,
+  );
+}

@@ -14,7 +14,7 @@ export const seams = {
 export const built = {
   clips: false,
   downloads: true,
-  highlights: false,
+  highlights: true,
   notifications: false,
   readAloud: true,
   replay: false,

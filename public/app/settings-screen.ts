@@ -2,10 +2,13 @@
 // control writes one key of the settings record through `setCfg`, which applies the page's look at
 // once and re-sends the native side's configurations. Drawn from local data only.
 import { accountGroup } from "./account.ts";
+import { chanBox } from "./chat-filter.ts";
 import { el } from "./dom.ts";
 import type { Params } from "./nav.ts";
 import { callOp, plugin } from "./native.ts";
-import { backHeader, section } from "./pieces.ts";
+import { backHeader, savingTextArea, section } from "./pieces.ts";
+import { liveListGroup } from "./live-list.ts";
+import { pointsGroup } from "./points.ts";
 import { cfg, DEFAULTS, setCfg } from "./settings.ts";
 import type { KnownSettings } from "./settings.ts";
 import { built } from "./seams.ts";
@@ -15,6 +18,7 @@ import { reportGroup } from "./report-settings.ts";
 import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
+import { DELAY_CHOICES } from "../chatdelay.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -97,34 +101,17 @@ function choiceList<K extends keyof KnownSettings, V extends KnownSettings[K] & 
   );
 }
 
-const TEXT_PAUSE_MS = 600;
-
 function textArea(key: TextKey, label: string, placeholder: string): HTMLElement {
-  const id = `set-${key}`;
-  const area = el("textarea", {
-    class: "field set-text",
-    attrs: { id, placeholder, rows: "3", autocapitalize: "off", spellcheck: "false" },
+  return savingTextArea({
+    id: `set-${key}`,
+    label,
+    placeholder,
+    stored: () => {
+      const v = cfg()[key];
+      return typeof v === "string" ? v : "";
+    },
+    write: (text) => setCfg({ [key]: text }),
   });
-  const v = cfg()[key];
-  area.value = typeof v === "string" ? v : "";
-  // Written when the owner leaves the field, and after a pause in typing too: Back can take the
-  // screen away without the field ever losing focus.
-  let pause: ReturnType<typeof setTimeout> | undefined;
-  const save = () => {
-    clearTimeout(pause);
-    if (cfg()[key] !== area.value) setCfg({ [key]: area.value });
-  };
-  area.addEventListener("input", () => {
-    clearTimeout(pause);
-    pause = setTimeout(save, TEXT_PAUSE_MS);
-  });
-  area.addEventListener("change", save);
-  return el(
-    "div",
-    { class: "set-block" },
-    el("label", { class: "set-label", text: label, attrs: { for: id } }),
-    area,
-  );
 }
 
 function sizeSlider(): HTMLElement {
@@ -176,6 +163,7 @@ function chatGroup(): HTMLElement {
       "Show the last few minutes of chat right away when I reopen a channel (kept on this phone)",
     ),
     switchRow("timestamps", "Show times"),
+    choiceList("chatDelay", "Chat delay", DELAY_CHOICES),
     switchRow("seventv", "7TV emotes"),
     switchRow("bttv", "BetterTTV emotes"),
     switchRow("ffz", "FrankerFaceZ emotes"),
@@ -183,6 +171,7 @@ function chatGroup(): HTMLElement {
     switchRow("hideCommands", "Hide !commands"),
     textArea("hiddenUsers", "Hide these people", "names separated by spaces or commas"),
     textArea("blockedWords", "Hide messages containing", "one word or phrase per line"),
+    chanBox(),
   );
   return g.root;
 }
@@ -261,7 +250,6 @@ function playerGroup(): HTMLElement {
           switchRow(
             "hlOn",
             "Highlight markers on past broadcasts (computed on this phone from the chat replay)",
-            { native: true },
           ),
         ]
       : []),
@@ -295,14 +283,10 @@ function aboutGroup(): HTMLElement {
 
 export function vSettings(main: HTMLElement, p: Params, alive: () => boolean): void {
   const account = accountGroup();
-  main.append(
-    backHeader("Settings"),
-    account,
-    chatGroup(),
-    playerGroup(),
-    reportGroup(),
-    aboutGroup(),
-  );
+  const points = pointsGroup(alive);
+  main.append(backHeader("Settings"), account, chatGroup(), playerGroup(), liveListGroup());
+  if (points) main.append(points);
+  main.append(reportGroup(), aboutGroup());
   if (p.focus === "account") {
     setTimeout(() => {
       if (alive()) account.scrollIntoView({ block: "start" });

@@ -5,6 +5,8 @@ import { nativeSync, shell } from "./hooks.ts";
 import { plugin } from "./native.ts";
 import { DEFAULT_CAP_MB } from "../downloads.ts";
 import { TTS_DEFAULTS } from "../tts.ts";
+import { isChatDelay } from "../chatdelay.ts";
+import type { ChatDelay } from "../chatdelay.ts";
 
 export interface KnownSettings {
   chatSize: number;
@@ -12,6 +14,7 @@ export interface KnownSettings {
   bigButtons: boolean;
   chatCache: boolean;
   timestamps: boolean;
+  chatDelay: ChatDelay;
   bttv: boolean;
   ffz: boolean;
   seventv: boolean;
@@ -32,6 +35,7 @@ export interface KnownSettings {
   liveAlerts: boolean;
   replay: boolean;
   hlOn: boolean;
+  liveList: "cards" | "rows";
   speed: number;
   skipSilence: boolean;
   autoDl: boolean;
@@ -51,6 +55,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   bigButtons: false,
   chatCache: true,
   timestamps: false,
+  chatDelay: "video",
   bttv: true,
   ffz: true,
   seventv: true,
@@ -71,6 +76,7 @@ export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({
   liveAlerts: true,
   replay: true,
   hlOn: true,
+  liveList: "cards",
   speed: 1,
   skipSilence: false,
   autoDl: false,
@@ -102,9 +108,11 @@ const atLeast =
 // the type of its default.
 const RULES: Partial<Record<string, Rule>> = {
   chatMode: oneOf("ours", "twitch"),
+  chatDelay: isChatDelay,
   player: oneOf("lumora", "twitch"),
   bgMode: oneOf("always", "screenoff", "never"),
   leaveMode: oneOf("audio", "audiochat"),
+  liveList: oneOf("cards", "rows"),
   chatSize: atLeast(0, true),
   speed: atLeast(0, true),
   ttsRate: atLeast(0, true),
@@ -138,6 +146,13 @@ export function cfg(): Settings {
   return settingsFrom(store.get("settings"));
 }
 
+let written = 0;
+
+/** Raised by every write of the settings, so a rule prepared from them knows when to redo it. */
+export function cfgVersion(): number {
+  return written;
+}
+
 export const SAVE_FAILED = "Couldn't save that: the phone's storage is full.";
 
 export function setCfg(patch: Partial<Settings>): void {
@@ -150,6 +165,7 @@ export function setCfg(patch: Partial<Settings>): void {
     shell.redraw();
     return;
   }
+  written++;
   applyCfg();
   if (plugin("Watch")) {
     nativeSync.job?.();
@@ -174,4 +190,5 @@ export function startSettings(): void {
   if (first) store.set("settings", first);
   const second = migrateMini143(store.get("settings"));
   if (second) store.set("settings", second);
+  written++;
 }

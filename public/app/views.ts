@@ -1,6 +1,7 @@
 // Every view of the navigation and the function that draws it.
 import { registerView } from "./nav.ts";
 import { vHome } from "./home.ts";
+import { orOffline } from "./offline.ts";
 import { vFollowing } from "./following.ts";
 import { vBrowse } from "./browse.ts";
 import { vCategory } from "./category.ts";
@@ -10,7 +11,7 @@ import { vProfile } from "./profile.ts";
 import { vSettings } from "./settings-screen.ts";
 
 export function registerViews(): void {
-  registerView("home", vHome);
+  registerView("home", orOffline(vHome));
   registerView("following", vFollowing);
   registerView("browse", vBrowse);
   registerView("category", vCategory);

@@ -28,6 +28,8 @@ import { activate } from "./www/activate.ts";
 import { activatePost } from "./www/activate-post.ts";
 import { reportControlRoutes } from "./control/reports.ts";
 import { collector } from "./reports/collector.ts";
+import { popoutRoutes } from "./www/popout-chat.ts";
+import { popoutGet, popoutPost } from "./control/popout.ts";
 
 export const routes: readonly Route[] = [
   // Control API for tests and the demo.
@@ -47,6 +49,8 @@ export const routes: readonly Route[] = [
   streamState,
   ...authControlRoutes,
   ...chatControlRoutes,
+  popoutGet,
+  popoutPost,
   // Helix (/helix/).
   ...helixRoutes,
   // The identity host (/id/).
@@ -66,6 +70,7 @@ export const routes: readonly Route[] = [
   // The owner's error-report collector.
   collector,
   ...reportControlRoutes,
+  ...popoutRoutes,
 ];
 
 // WebSocket endpoints (chat at / and /irc).

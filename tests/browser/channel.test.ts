@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN } from "../../sim/fixture.ts";
-import { ALL_SCOPES, signedInStore, useHarness } from "./harness.ts";
+import { ALL_SCOPES, signedInStore, useHarness, userOf } from "./harness.ts";
 
 /** A duration as the app writes it: its numbers and units held together by non-breaking spaces. */
 const nb = (text: string) => text.replace(/ (?=h\b|min\b)|(?<=\bh) /g, "\u00a0");
@@ -15,11 +15,7 @@ function stored<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(`lm.${k}`) ?? "null"), key);
 }
 
-function user(login: string) {
-  const u = h.sim.world.userByLogin(login);
-  if (!u) throw new Error(`the fixture lacks ${login}`);
-  return u;
-}
+const user = (login: string) => userOf(h.sim, login);
 
 async function openChannelPage(login: string, store: Record<string, unknown> = {}) {
   const opened = await h.open({

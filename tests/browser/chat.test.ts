@@ -46,7 +46,11 @@ const sysRows = (page: Page, text: string) =>
 
 /** Opens the live channel's watch screen and waits until its chat has joined the room. */
 async function openChat(store?: Record<string, unknown>): Promise<Opened> {
-  const o = await h.open({ ...(store ? { store } : {}), path: `/?channel=${LIVE}` });
+  // Rows here come as they arrive; holding them for the picture is chat-delay.test.ts's.
+  const o = await h.open({
+    store: { ...store, settings: { chatDelay: "off" } },
+    path: `/?channel=${LIVE}`,
+  });
   opened.push(o);
   await sysRows(o.page, "Connected to chat").first().waitFor();
   return o;
@@ -72,6 +76,12 @@ async function backInRoom(): Promise<void> {
       { timeout: 10000 },
     )
     .toBeGreaterThan(0);
+}
+
+/** Taps the row with `text` (not its name) and chooses "Reply" in its menu. */
+async function replyTo(page: Page, text: string): Promise<void> {
+  await rowWith(page, text).locator(".chat-body").click();
+  await page.getByRole("button", { name: "↪ Reply" }).click();
 }
 
 function bottomGap(page: Page): Promise<number> {
@@ -324,11 +334,7 @@ describe("writing chat", () => {
     const { id } = await say("novafan42", "anyone know the song?");
     await say("gg_gwen", "gg");
     await rowWith(page, "gg").waitFor();
-    await page.evaluate((target) => window.LumoraChat?.setReply(target), {
-      id,
-      name: "novafan42",
-      text: "anyone know the song?",
-    });
+    await replyTo(page, "anyone know the song?");
     const bar = page.locator(".chat-replybar");
     await expect(bar.locator(".chat-reply-text").textContent()).resolves.toBe(
       "Replying to @novafan42: anyone know the song?",
@@ -544,9 +550,7 @@ describe("chat that keeps its data and its place", () => {
     await strip.waitFor({ state: "hidden" });
     await expect.poll(covered).toBeLessThanOrEqual(1);
 
-    await page.evaluate(() =>
-      window.LumoraChat?.setReply({ id: "burst-59", name: "burster", text: "burst 59" }),
-    );
+    await replyTo(page, "burst 59");
     await page.locator(".chat-replybar").waitFor();
     await expect.poll(covered).toBeLessThanOrEqual(1);
     await say("pixelpal", "after the bar");

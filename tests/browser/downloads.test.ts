@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DL_SECONDS } from "../../native/sim/downloads.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { archivesOf, signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const OFFLINE = "dragonmaw";
@@ -34,12 +34,10 @@ async function open(opts: OpenOptions & { settings?: Record<string, unknown> } =
 
 /** The starred channel's past broadcasts, newest first, with their lengths in seconds. */
 function archives() {
-  const id = h.sim.world.userByLogin(OFFLINE)?.id;
-  return h.sim.world
-    .all("videos")
-    .filter((v) => v.user_id === id && v.type === "archive")
-    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
-    .map((v) => ({ ...v, seconds: Math.floor((h.sim.world.videoDurationMs(v.id) ?? 0) / 1000) }));
+  return archivesOf(h.sim, OFFLINE).map((v) => ({
+    ...v,
+    seconds: Math.floor((h.sim.world.videoDurationMs(v.id) ?? 0) / 1000),
+  }));
 }
 
 const videoPath = (id: string) =>

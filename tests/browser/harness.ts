@@ -14,7 +14,7 @@ import { findChromium } from "../../scripts/chromium.ts";
 import type { Auth } from "../../public/helix-client.ts";
 
 // Without these Chromium keeps reaching for Google's hosts, which a closed network refuses.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -88,16 +88,13 @@ export async function startHarness(): Promise<Harness> {
       ...Object.entries(opts.raw ?? {}),
     ];
     if (seed.length > 0) {
-      await context.addInitScript(
-        (entries: [string, string][]) => {
-          // Only in the top page and on the first load of this profile, so a reload keeps what
-          // the app wrote.
-          if (window.top !== window || sessionStorage.getItem("__seeded")) return;
-          sessionStorage.setItem("__seeded", "1");
-          for (const [k, v] of entries) localStorage.setItem(k, v);
-        },
-        seed,
-      );
+      await context.addInitScript((entries: [string, string][]) => {
+        // Only in the top page and on the first load of this profile, so a reload keeps what
+        // the app wrote.
+        if (window.top !== window || sessionStorage.getItem("__seeded")) return;
+        sessionStorage.setItem("__seeded", "1");
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      }, seed);
     }
     if (opts.native) {
       const simOpts = { simUrl: sim.url, ...(typeof opts.native === "object" ? opts.native : {}) };
@@ -174,6 +171,23 @@ export function storedAuth(page: Page): Promise<StoredAuth | null> {
 }
 
 export const ALL_SCOPES = ["user:read:follows", "user:read:emotes", "chat:read", "chat:edit"];
+
+/** A user of the simulated world, by login; a test naming one the fixture lacks fails. */
+export function userOf(sim: Sim, login: string) {
+  const u = sim.world.userByLogin(login);
+  if (!u) throw new Error(`the fixture lacks ${login}`);
+  return u;
+}
+
+/** A channel's saved broadcasts as Get Videos gives them now, newest first. */
+export function archivesOf(sim: Sim, login: string) {
+  const id = userOf(sim, login).id;
+  return sim.world
+    .all("videos")
+    .filter((v) => v.user_id === id && v.type === "archive")
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
+    .map((v) => sim.world.videoNow(v));
+}
 
 /**
  * Store entries of an owner already signed in as `login` with a fresh token pair from the

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
 import { fmtNum } from "../../public/format.ts";
 import { REQUEST_TIMEOUT_MS } from "../../public/helix-client.ts";
-import { ALL_SCOPES, signedInStore, useHarness } from "./harness.ts";
+import { ALL_SCOPES, archivesOf, signedInStore, useHarness, userOf } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -25,21 +25,10 @@ async function open(opts: OpenOptions) {
 const LIVE = TOP_LOGIN;
 const OFFLINE = "dragonmaw";
 
-function user(login: string) {
-  const u = h.sim.world.userByLogin(login);
-  if (!u) throw new Error(`the fixture lacks ${login}`);
-  return u;
-}
+const user = (login: string) => userOf(h.sim, login);
 
 /** The channel's archives, newest first, as many as Home shows. */
-function archives(login: string) {
-  const id = user(login).id;
-  return h.sim.world
-    .all("videos")
-    .filter((v) => v.user_id === id && v.type === "archive")
-    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
-    .slice(0, 8);
-}
+const archives = (login: string) => archivesOf(h.sim, login).slice(0, 8);
 
 function followerCount(login: string): number {
   const id = user(login).id;
@@ -81,8 +70,7 @@ describe("Home", () => {
       login: LIVE,
       state: "LIVE",
       main: "▶ WATCH LIVE",
-      // No clip sheet exists yet, so the hero offers no clip button.
-      second: null,
+      second: "✂ Clip it",
       count: () => `● ${fmtNum(h.sim.world.streamOf(user(LIVE).id)?.viewer_count)} watching`,
       title: () => h.sim.world.streamOf(user(LIVE).id)?.title ?? "",
       meta: /^Just Chatting · up \d+:\d\d:\d\d$/,
@@ -158,10 +146,11 @@ describe("Home", () => {
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
-    // Downloads need the phone app and the clip sheet is not built yet: no button that would do
-    // nothing.
+    // Downloads need the phone app: no button that would do nothing. Every tile can be clipped.
     await expect(tile.getByRole("button", { name: "Download audio" }).count()).resolves.toBe(0);
-    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(
+      vods.length,
+    );
     await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();

@@ -34,6 +34,8 @@ async function open(opts: OpenOptions & { settings?: Record<string, unknown> } =
 /** A past broadcast of the simulated world and its length in seconds. */
 function someVideo(): { id: string; seconds: number } {
   for (const v of h.sim.world.all("videos")) {
+    // The saved video of a broadcast still running grows while the test runs.
+    if (v.stream_id && h.sim.world.get("streams", v.stream_id)) continue;
     const ms = h.sim.world.videoDurationMs(v.id);
     if (ms && ms > 60_000) return { id: v.id, seconds: Math.floor(ms / 1000) };
   }

@@ -67,6 +67,8 @@ async function listen(settings: Record<string, unknown> = {}, store: Record<stri
         miniPlayer: false,
         audioOnlyPinned: true,
         ttsOn: true,
+        // Read as they arrive; holding chat for the picture is chat-delay.test.ts's.
+        chatDelay: "off",
         ...settings,
       },
       ...store,

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { chatVideoOf, commentNodes, TEN_HOUR_VIDEO_ID } from "../../sim/comments.ts";
 import type { ChatVideo } from "../../sim/comments.ts";
 import type { Video } from "../../sim/records.ts";
-import { useHarness } from "./harness.ts";
+import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
 
@@ -36,7 +36,8 @@ async function open(video: Video, native: boolean, store: Record<string, unknown
     native,
     clock: true,
     path: videoPath(video.id),
-    store: { settings: { mig138: true, mig143: true, miniPlayer: false }, ...store },
+    // The highlight markers page through the same service; these tests count the replay's own.
+    store: { settings: { mig138: true, mig143: true, miniPlayer: false, hlOn: false }, ...store },
   });
 }
 
@@ -212,7 +213,7 @@ describe("chat replay", () => {
   it("follows the replay setting as soon as the owner is back from Settings", async () => {
     const video = videoOf("archive");
     const { page } = await open(video, false, {
-      settings: { mig138: true, mig143: true, miniPlayer: true, replay: false },
+      settings: { mig138: true, mig143: true, miniPlayer: true, replay: false, hlOn: false },
     });
     await playFor(page, 3);
     expect(gqlRequests()).toBe(0);
@@ -231,5 +232,22 @@ describe("chat replay", () => {
     await playFor(page, 3);
     await expect.poll(() => note(page).textContent()).toBe(NOTE_REPLAY);
     await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(0);
+  });
+
+  it("offers no reply and no channel-only hiding on a replayed row, even signed in", async () => {
+    const video = videoOf("archive");
+    const { page, errors } = await open(video, false, signedInStore(h.sim));
+    await playFor(page, 30);
+    const row = page.locator("#chat-panel .chat-row.msg .chat-body").first();
+    await row.waitFor();
+    // There is no chat to write to under a past broadcast: a reply would lead nowhere.
+    expect(await page.locator("#chat-panel form").isHidden()).toBe(true);
+    await row.click();
+    const menu = page.locator("#sheet");
+    await menu.getByRole("button", { name: "⧉ Copy message" }).waitFor();
+    expect(await menu.getByRole("button", { name: "↪ Reply" }).count()).toBe(0);
+    expect(await menu.getByRole("button", { name: /in this channel only/ }).count()).toBe(0);
+    expect(await menu.getByRole("button", { name: /^⊘ Hide / }).count()).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

@@ -176,19 +176,16 @@ describe("the settings controls", () => {
           name: "Keep playing in a small player when I go back to the lists",
         }),
       (p) => p.getByRole("switch", { name: "Chat replay under past broadcasts (unofficial)" }),
+      // Twitch's player carries the markers too.
+      (p) => p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false }),
     ];
-    // Highlight markers are not built yet: their control would do nothing, so there is none.
-    const nowhere = (p: Page) =>
-      p.getByRole("switch", { name: "Highlight markers on past broadcasts", exact: false });
 
     const plain = (await h.open({ path: SETTINGS })).page;
     for (const find of everywhere) await expect(find(plain).isVisible()).resolves.toBe(true);
-    await expect(nowhere(plain).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(plain).isVisible()).resolves.toBe(false);
 
     const app = (await h.open({ path: SETTINGS, native: true })).page;
     for (const find of everywhere) await expect(find(app).isVisible()).resolves.toBe(true);
-    await expect(nowhere(app).count()).resolves.toBe(0);
     for (const find of onlyInApp) await expect(find(app).isVisible()).resolves.toBe(true);
   });
 });

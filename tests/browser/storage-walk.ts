@@ -4,6 +4,7 @@ import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import type { Harness, Opened } from "./harness.ts";
+import { VIDEO } from "./stored-keys.ts";
 
 /** A live channel that the search finds, and the channel page's past broadcasts play. */
 const LIVE = TOP_LOGIN;
@@ -88,10 +89,10 @@ export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promi
     await drawn(page, "Channel", ".ch-tabs");
     // A past broadcast from the channel page.
     await page.getByRole("tab", { name: "Videos", exact: true }).click();
-    await page.locator(".ch-pane .vrow").first().click();
+    await page.locator(`.ch-pane .vrow[data-id="${VIDEO}"]`).click();
   } else {
     // Signed out, Twitch lists nothing: a pasted address still plays.
-    await field.fill(`https://www.twitch.tv/videos/${h.sim.world.all("videos")[0]?.id ?? ""}`);
+    await field.fill(`https://www.twitch.tv/videos/${VIDEO}`);
     await page.locator(".quick-row", { hasText: "Play this video" }).click();
   }
   await page.locator("#watch-screen:not([hidden])").waitFor();

@@ -5,13 +5,17 @@
 
 /** A localStorage name the page reads ("lm." + store key, or a name outside the store). */
 export interface StoredKey {
+  /** As the finder gives it: a key made of a fixed start and an id ends in "*". */
   name: string;
+  /** Where it is stored in the walk, for a name ending in "*". */
+  at?: string;
   /** A value of the shape the app itself stores there. */
   sample: unknown;
 }
 
 const LOGIN = "megastreamer";
-const VIDEO = "2100000001";
+/** The live channel's past broadcast that the walk plays. */
+export const VIDEO = "2100000001";
 const NOW = Date.UTC(2026, 0, 1);
 
 const CHAT_ROW = {
@@ -101,6 +105,50 @@ export const STORED_KEYS: readonly StoredKey[] = [
   { name: "lm.listenlog", sample: { "2026-12-24": 20 } },
   { name: "lm.vodtitles", sample: { [VIDEO]: { title: "Long stream", ch: LOGIN } } },
   { name: "lm.chatcache", sample: { [LOGIN]: { t: NOW, m: [CHAT_ROW] } } },
+  { name: "lm.clipLen", sample: 60 },
+  {
+    name: "lm.hl:*",
+    at: `lm.hl:${VIDEO}`,
+    sample: [{ t: 120, score: 3.5, label: "Hype", sample_messages: ["PogChamp", "wow"] }],
+  },
+  {
+    name: "lm.moments",
+    sample: [
+      {
+        id: "m1",
+        at: NOW,
+        kind: "vod",
+        channel: LOGIN,
+        name: LOGIN,
+        video: VIDEO,
+        userId: "",
+        startedAt: "",
+        sec: 60,
+        title: "Long stream",
+        note: "a good bit",
+      },
+    ],
+  },
+  {
+    name: "lm.points",
+    sample: {
+      enabled: true,
+      channel: LOGIN,
+      claimBonus: true,
+      redeem: false,
+      dailyBudget: 1000,
+      rules: [
+        {
+          title: "Hydrate",
+          maxCost: 500,
+          minRemaining: 0,
+          maxPerDay: 1,
+          cooldownMin: 30,
+          fixedText: "",
+        },
+      ],
+    },
+  },
   { name: "lm.liveNotify", sample: [LOGIN] },
   { name: "lm.liveSilent", sample: ["novaplays"] },
   { name: "lm.notifAsked", sample: true },
@@ -274,6 +322,8 @@ export const DAMAGES: readonly Damage[] = [
 /** The raw texts of every key damaged one way, minus the names kept out. */
 export function damagedStore(damage: Damage, keep: readonly string[] = []): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const k of STORED_KEYS) if (!keep.includes(k.name)) out[k.name] = damage.text(k.sample);
+  for (const k of STORED_KEYS) {
+    if (!keep.includes(k.name)) out[k.at ?? k.name] = damage.text(k.sample);
+  }
   return out;
 }

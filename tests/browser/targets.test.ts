@@ -74,6 +74,16 @@ function smallTargets(min: number): string[] {
 
 const small = (page: Page) => page.evaluate(smallTargets, MIN);
 
+/** A viewer's message in the live channel's chat. */
+async function chatSays(user: string, text: string): Promise<void> {
+  const res = await fetch(`${h.sim.url}/_sim/chat/${TOP_LOGIN}/say`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user, text }),
+  });
+  if (!res.ok) throw new Error(`say: ${res.status}`);
+}
+
 interface Screen {
   name: string;
   path: () => string;
@@ -94,6 +104,13 @@ const channel = (tab: string): Screen => ({
     await page.waitForFunction(() => !document.querySelector(".ch-pane .skeleton"));
   },
 });
+
+/** Marks the live moment watched, from the options sheet, and waits for the note bar. */
+async function markMoment(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Options/ }).click();
+  await page.getByRole("button", { name: "★ Mark this moment" }).click();
+  await page.getByRole("button", { name: "Add note" }).waitFor();
+}
 
 const SCREENS: Screen[] = [
   { name: "Home", path: () => "/", ready: ".hero-actions" },
@@ -125,6 +142,17 @@ const SCREENS: Screen[] = [
   ...["home", "videos", "clips", "highlights", "schedule"].map(channel),
   { name: "Profile", path: () => "/?view=profile", ready: ".section" },
   { name: "Settings", path: () => "/?view=settings", ready: ".section" },
+  {
+    name: "Settings in the phone app, with a channel points reward",
+    path: () => "/?view=settings",
+    ready: "#points",
+    native: true,
+    go: async (page) => {
+      await page.getByLabel("Reward name, exactly as on Twitch").fill("Hydrate");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.locator("#pts-rules li").waitFor();
+    },
+  },
   {
     name: "A sheet",
     path: () => "/",
@@ -257,6 +285,57 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "The find bar",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Find in chat" }).click();
+      await page.getByRole("searchbox", { name: "Find in chat" }).fill("connected");
+    },
+  },
+  {
+    name: "The message menu",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("pixelpal", "tap me");
+      await page.locator(".chat-row.msg .chat-body", { hasText: "tap me" }).click();
+      await page.getByRole("button", { name: "⧉ Copy message" }).waitFor();
+    },
+  },
+  {
+    name: "A channel's own filters from the message menu",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("pixelpal", "tap me");
+      await page.locator(".chat-row.msg .chat-body", { hasText: "tap me" }).click();
+      await page.getByRole("button", { name: `⚙ Filters in ${TOP_LOGIN}'s chat` }).click();
+      await page.locator("#sheet .chan-box").waitFor();
+    },
+  },
+  {
+    name: "The user card",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await chatSays("lumoraowner", "tap my name");
+      await page.locator(".chat-row.msg", { hasText: "tap my name" }).locator(".chat-name").click();
+      await page.locator("#sheet img.card-avatar").waitFor();
+    },
+  },
+  {
+    name: "Settings with the filters of the chat opened last",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.locator('#tabs .tab[data-view="profile"]').click();
+      await page.getByText("Settings", { exact: true }).click();
+      await page.locator("#scroller .chan-box .choices").first().scrollIntoViewIfNeeded();
+    },
+  },
+  {
     name: "The speed sheet",
     path: () => "/",
     ready: ".vod .vod-main",
@@ -313,6 +392,106 @@ const SCREENS: Screen[] = [
       await page.locator("#crash-view pre").waitFor();
     },
   },
+  {
+    name: "The Highlights sheet",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      // Every video has a found list, so the sheet shows its rows at once.
+      const ids = h.sim.world.all("videos").map((v) => v.id);
+      await page.evaluate((list) => {
+        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+      }, ids);
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#pb-hl").click();
+      await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
+    },
+  },
+  {
+    name: "The highlight strip and Highlights sheet under Twitch's player",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    go: async (page) => {
+      const ids = h.sim.world.all("videos").map((v) => v.id);
+      await page.evaluate((list) => {
+        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+      }, ids);
+      await page.locator(".vod .vod-main").first().click();
+      await page.locator("#hl-strip #w-hl").click();
+      await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
+    },
+  },
+  {
+    name: "Following with live channels as compact rows",
+    path: () => "/?view=settings",
+    ready: ".section",
+    go: async (page) => {
+      await page.getByRole("radio", { name: /^Compact rows/ }).check();
+      await page.goto(new URL("/?view=following", page.url()).href);
+      await page.locator(".live-row").first().waitFor();
+    },
+  },
+  {
+    name: "The Clip sheet of a past broadcast, offering the whole video",
+    path: () => "/",
+    ready: ".vod .vod-main",
+    native: true,
+    go: async (page) => {
+      await page.evaluate(() => window.LumoraNativeSim?.setHaulby("trim"));
+      await page.getByRole("button", { name: "Clip this video" }).first().click();
+      await page.getByRole("dialog", { name: "Clip this video" }).waitFor();
+      await page.getByRole("button", { name: "Save clip with Haulby" }).click();
+      await page.getByRole("button", { name: "Save the whole video" }).waitFor();
+    },
+  },
+  {
+    name: "The Clip sheet of a live stream",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await page.getByRole("button", { name: "Clip", exact: true }).click();
+      await page.getByRole("dialog", { name: "Clip the stream" }).waitFor();
+    },
+  },
+  {
+    name: "The note bar after marking a moment",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: markMoment,
+  },
+  {
+    name: "The note editor",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await markMoment(page);
+      await page.getByRole("button", { name: "Add note" }).click();
+      await page.getByRole("textbox", { name: "Note" }).waitFor();
+    },
+  },
+  {
+    name: "Profile with moments",
+    path: () => `/?channel=${TOP_LOGIN}`,
+    ready: "#chat-panel .chat-row.system >> text=Connected to chat",
+    go: async (page) => {
+      await markMoment(page);
+      await page.goto(new URL("/?view=profile", page.url()).href);
+      await page.locator(".moment-row").waitFor();
+    },
+  },
+  ...[false, true].map((native): Screen => ({
+    name: `Home without a network${native ? " in the phone app" : ""}`,
+    path: () => "/",
+    ready: ".hero-actions",
+    native,
+    go: async (page) => {
+      await page.context().setOffline(true);
+      await page.locator(".offline-note").waitFor();
+    },
+  })),
 ];
 
 /** Two crash reports saved on the phone, then the next start offers them. */

@@ -168,6 +168,16 @@ describe("watching a live stream", () => {
     expect(errors).toEqual([]);
   });
 
+  it('starts muted when the owner switched "Start with sound on" off', async () => {
+    const { page, errors } = await open({ settings: { sound: false } });
+    await watchFromFollowing(page, OTHER);
+    await until(page, OTHER, { ready: true, paused: false });
+    // Ready and playing, yet still silent: the switch decides how watching starts.
+    expect((await until(page, OTHER, { ready: true })).muted).toBe(true);
+    expect(await stored(page, "choices")).toMatchObject({ audio: { muted: true } });
+    expect(errors).toEqual([]);
+  });
+
   it("shows an offline channel in Twitch's player as offline, not playing, with its chat", async () => {
     const { page, errors } = await open({ path: `/?channel=${EMPTY_LOGIN}` });
     await page.locator("#watch-screen").waitFor({ state: "visible" });

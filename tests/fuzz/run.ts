@@ -1,6 +1,6 @@
 // `npm run fuzz`: every target on many generated inputs (a million each unless `--n` says), from a
 // printed seed (`--seed` replays it; `--only` picks targets by name). Prints, per target, the
-// inputs tried, the slowest input and how time grows when the input grows eightfold, and exits
+// inputs tried, the slowest input and how time grows when the input grows sixteenfold, and exits
 // non-zero on the first broken rule or on time that grows faster than the input.
 import { Rng } from "./gen.ts";
 import { TARGETS } from "./targets.ts";
@@ -26,15 +26,18 @@ function timeOf(t: Target, input: unknown, reps: number): number {
   return (performance.now() - start) / reps;
 }
 
-// Time per input unit at two sizes eight times apart; near 1 is linear, near 8 quadratic. The
-// fastest of five tries of each size, so a pause of the collector does not read as growth.
+// Time per input unit at two sizes sixteen times apart: near 1 is linear, near 16 quadratic.
+// The fastest of five tries of each size, so a pause of the collector does not read as growth.
+const GROWTH = 16;
+const GROWTH_FLAG = 4;
+
 function growth(t: Target): number {
-  const small = t.grow(4000);
-  const large = t.grow(32000);
+  const small = t.grow(2000);
+  const large = t.grow(2000 * GROWTH);
   const best = (input: unknown, reps: number): number =>
     Math.min(...Array.from({ length: 5 }, () => timeOf(t, input, reps)));
   timeOf(t, small, 3);
-  return best(large, 2) / 8 / best(small, 10);
+  return best(large, 2) / GROWTH / best(small, 10);
 }
 
 let failed = false;
@@ -64,11 +67,11 @@ for (const t of TARGETS) {
   }
   const total = (performance.now() - start) / 1000;
   const g = growth(t);
-  const flag = g > 3 ? "  SUPERLINEAR" : "";
-  if (g > 3) failed = true;
+  const flag = g > GROWTH_FLAG ? "  SUPERLINEAR" : "";
+  if (g > GROWTH_FLAG) failed = true;
   console.log(
     `${t.name.padEnd(36)} ${n} inputs in ${total.toFixed(1)} s; slowest ${(slowest * 1000).toFixed(0)} µs; ` +
-      `cost per unit ×${g.toFixed(2)} for 8× the input${flag}`,
+      `cost per unit ×${g.toFixed(2)} for ${GROWTH}× the input${flag}`,
   );
   if (slowest > 50) console.log(`  slowest input ${describe(slowInput)}`);
 }

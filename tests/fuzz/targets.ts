@@ -31,6 +31,7 @@ import { insert, suggest, wordAt } from "../../public/complete.ts";
 import { nextCursor, readable } from "../../public/helix-rules.ts";
 import { encodePart } from "../../public/uri.ts";
 import { mutateValue, randomText, textInput } from "./gen.ts";
+import { FEATURE_TARGETS } from "./targets-features.ts";
 import type { Rng } from "./gen.ts";
 
 export interface Target {
@@ -573,7 +574,7 @@ const formatTarget: Target = {
   grow: (size) => ({ text: "https://a.invalid/x ".repeat(size / 20), caret: 3, value: {} }),
 };
 
-export const TARGETS: readonly Target[] = [
+const BASE_TARGETS: readonly Target[] = [
   ircTarget,
   messageTarget,
   tokenTarget,
@@ -587,3 +588,5 @@ export const TARGETS: readonly Target[] = [
   helixTarget,
   formatTarget,
 ];
+
+export const TARGETS: readonly Target[] = [...BASE_TARGETS, ...FEATURE_TARGETS];

@@ -92,6 +92,14 @@ describe("ChatQueue", () => {
     expect(q.peek().filter((r) => r % 2 === 0)).toEqual([2, 4]);
     expect(q.size).toBe(4);
   });
+
+  it("drops the queued rows a filter now refuses and keeps the others in order", () => {
+    const q = new ChatQueue<number>();
+    for (const r of [1, 2, 3, 4, 5]) q.push(r);
+    q.keep((r) => r !== 2 && r !== 4);
+    expect(q.size).toBe(3);
+    expect(q.take()).toEqual([1, 3, 5]);
+  });
 });
 
 describe("rowKeys", () => {

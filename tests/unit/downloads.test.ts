@@ -68,6 +68,8 @@ describe("sizes", () => {
     [{ done: 199, total: 200 }, 99],
     [{ done: 300, total: 200 }, 100],
     [{ done: 10, total: 0 }, 0],
+    // The phone's events are outside data: an object whose own toString is no function.
+    [{ done: { toString: 1 } as unknown as number, total: 200 }, 0],
   ])("percent(%o) is %i", (d, p) => {
     expect(percent(d)).toBe(p);
   });

@@ -260,6 +260,108 @@ describe("reconnecting", () => {
   });
 });
 
+describe("a gap in chat", () => {
+  const ROOM = "@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan";
+  const say = (text: string) => `@id=${text} :v!v@v PRIVMSG #somechan :${text}`;
+
+  /** What the handlers saw, in order: messages by text, and "gap" for each gap. */
+  function journal(): { client: ChatClient; seen: string[] } {
+    const seen: string[] = [];
+    const r = rig({ message: (m) => seen.push(m.text), gap: () => seen.push("gap") });
+    return { client: r.client, seen };
+  }
+
+  /** The newest socket opens and joins the room. */
+  function join(): void {
+    current().accept();
+    current().rx(ROOM);
+  }
+
+  it.each<{ name: string; between: (c: ChatClient) => void }>([
+    { name: "the socket closes", between: () => current().end() },
+    {
+      name: "Twitch asks for a reconnect",
+      between: () => current().rx(":tmi.twitch.tv RECONNECT"),
+    },
+    {
+      name: "the socket falls silent",
+      between: (c) => c.check(Date.now() + 90001),
+    },
+    {
+      name: "a kick finds the socket dead",
+      between: (c) => {
+        c.kick();
+        vi.advanceTimersByTime(8000);
+      },
+    },
+  ])("is reported once, where it is, when $name after the room was joined", ({ between }) => {
+    const j = journal();
+    j.client.connect("somechan", null);
+    join();
+    current().rx(say("before"));
+    between(j.client);
+    // Three attempts fail before one gets back in: still one gap.
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(30000);
+      current().end();
+    }
+    vi.advanceTimersByTime(30000);
+    join();
+    current().rx(say("after"), ROOM.replace("room-id=41", "room-id=41;slow=10"));
+    expect(j.seen).toEqual(["before", "gap", "after"]);
+  });
+
+  it.each<{ name: string; run: (c: ChatClient) => void }>([
+    {
+      name: "attempts that fail before the room was ever joined",
+      run: () => {
+        current().end();
+        vi.advanceTimersByTime(1500);
+        current().accept();
+        current().end();
+        vi.advanceTimersByTime(4000);
+        join();
+      },
+    },
+    {
+      name: "a new connect",
+      run: (c) => {
+        join();
+        c.connect("somechan", null);
+        join();
+      },
+    },
+    {
+      name: "a socket that answers the kick",
+      run: (c) => {
+        join();
+        c.kick();
+        current().rx(":tmi.twitch.tv PONG tmi.twitch.tv :lumora");
+        vi.advanceTimersByTime(8000);
+        current().rx(ROOM);
+      },
+    },
+  ])("is not reported after $name", ({ run }) => {
+    const j = journal();
+    j.client.connect("somechan", null);
+    run(j.client);
+    expect(j.seen).toEqual([]);
+  });
+
+  it("is reported for each gap of its own", () => {
+    const j = journal();
+    j.client.connect("somechan", null);
+    join();
+    for (const text of ["one", "two"]) {
+      current().rx(say(text));
+      current().end();
+      vi.advanceTimersByTime(30000);
+      join();
+    }
+    expect(j.seen).toEqual(["one", "gap", "two", "gap"]);
+  });
+});
+
 describe("keep-alive", () => {
   it("sends one PING after 45 s of silence and replaces the socket after 90 s", () => {
     opened();

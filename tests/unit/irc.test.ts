@@ -166,6 +166,14 @@ describe("parseIrc", () => {
     ["a key sent twice", "@a=1;a=2 CMD", [["a", "2"]]],
     ["a value holding =", "@a=b=c CMD", [["a", "b=c"]]],
     [
+      "an empty key",
+      "@=v;a=1 CMD",
+      [
+        ["", "v"],
+        ["a", "1"],
+      ],
+    ],
+    [
       "keys named like prototype fields",
       "@__proto__=x;constructor=y CMD",
       [
@@ -177,6 +185,59 @@ describe("parseIrc", () => {
     const { tags, command } = parseIrc(raw);
     expect(command).toBe("CMD");
     expect(Object.entries(tags)).toEqual(want);
+  });
+
+  // Values are unescaped only where a backslash falls, so a line mixes both kinds of value.
+  it.each<[string, string, [string, string][]]>([
+    [
+      "plain values around escaped ones",
+      "@a=x;b=one\\stwo;c=y;d=semi\\:colon\\\\;e=z :n!n@h PRIVMSG #c :t",
+      [
+        ["a", "x"],
+        ["b", "one two"],
+        ["c", "y"],
+        ["d", "semi;colon\\"],
+        ["e", "z"],
+      ],
+    ],
+    [
+      "a backslash in a key, which stays",
+      "@k\\s=v;w=x\\sy CMD",
+      [
+        ["k\\s", "v"],
+        ["w", "x y"],
+      ],
+    ],
+    [
+      "an escape in the last value",
+      "@a=1;b=2\\s CMD",
+      [
+        ["a", "1"],
+        ["b", "2 "],
+      ],
+    ],
+    [
+      "a backslash only in the text",
+      "@a=1;b=2 :n!n@h PRIVMSG #c :a\\sb",
+      [
+        ["a", "1"],
+        ["b", "2"],
+      ],
+    ],
+    [
+      "tags and nothing after them",
+      "@a=x\\sy;b",
+      [
+        ["a", "x y"],
+        ["b", ""],
+      ],
+    ],
+  ])("reads %s", (_label, raw, want) => {
+    expect(Object.entries(parseIrc(raw).tags)).toEqual(want);
+  });
+
+  it("keeps the text's backslashes as sent", () => {
+    expect(parseIrc("@a=1 :n!n@h PRIVMSG #c :a\\sb\\").params).toEqual(["#c", "a\\sb\\"]);
   });
 
   it.each(["", "@", ":", "@a=b", ":prefix", " ", "  :only", "@a=\\ :p"])(
@@ -331,6 +392,14 @@ describe("messageFrom", () => {
       { badges: ["vip", "broadcaster"] },
     ],
     ["first-msg other than 1", { "first-msg": "true" }, "v", { firstMsg: false }],
+    [
+      "badges without versions or with extra parts",
+      { badges: "vip,subscriber/12/x,/,predictions/blue-1" },
+      "v",
+      { badges: ["vip", "subscriber", "predictions"] },
+    ],
+    ["one badge", { badges: "broadcaster/1" }, "v", { badges: ["broadcaster"] }],
+    ["badges of commas only", { badges: ",," }, "v", { badges: [] }],
   ])("fills the fields from %s", (_label, tags, nick, want) => {
     expect(messageFrom(line(tags, "hi", nick), NOW)).toMatchObject(want);
   });
@@ -342,6 +411,16 @@ describe("messageFrom", () => {
     ["red", null],
     ["#12345", null],
     ["#123456;background:url(x)", null],
+    ["#ABCDEF", "#ABCDEF"],
+    ["#abcdeg", null],
+    ["#12345G", null],
+    ["#`abcde", null],
+    ["#@12345", null],
+    ["#/12345", null],
+    ["#:12345", null],
+    ["#\x10\x11\x12\x13\x14\x15", null],
+    ["1E90FF#", null],
+    [" #1E90F", null],
   ])("keeps the colour %j as %j", (color, want) => {
     expect(messageFrom(line({ color }, "hi"), NOW).color).toBe(want);
   });
@@ -411,7 +490,59 @@ describe("tokenize: Twitch emote ranges", () => {
     ["a group without colon", "Kappa", "25", [text("Kappa")]],
     ["a range that is not numbers", "Kappa", "25:a-4,0-x,-1-4,0-4-5,1.0-4", [text("Kappa")]],
     ["no emotes tag", "Kappa", "", [text("Kappa")]],
+    ["positions with leading zeros", "Kappa", "25:00-004", [twitch("Kappa", "25")]],
+    ["a position too big for any text", "Kappa", "25:0-99999999999999999999", [text("Kappa")]],
+    ["a range with spaces in it", "Kappa", "25: 0-4,0 -4", [text("Kappa")]],
+    ["a range with a sign", "Kappa", "25:+0-4,0-+4", [text("Kappa")]],
+    ["a range without its end", "Kappa", "25:0-", [text("Kappa")]],
+    ["a range without its start", "Kappa", "25:-4", [text("Kappa")]],
+    [
+      "an empty group between two",
+      "a b",
+      "1:0-0//2:2-2",
+      [twitch("a", "1"), text(" "), twitch("b", "2")],
+    ],
   ])("cuts %s", (_label, msg, tag, want) => {
+    expect(tokenize(msg, tag, null, BASE)).toEqual(want);
+  });
+
+  // Positions count code points; text without surrogates takes them as UTF-16 offsets directly,
+  // text with them is walked, a pair as one place and a lone surrogate as one place too.
+  it.each<[string, string, string, ChatToken[]]>([
+    [
+      "emoji before, between and after",
+      "😀😀 Kappa 🎉 Keepo 👍🏽",
+      "25:3-7/1902:11-15",
+      [text("😀😀 "), twitch("Kappa", "25"), text(" 🎉 "), twitch("Keepo", "1902"), text(" 👍🏽")],
+    ],
+    ["an emote that is an emoji", "a 😀 b", "9:2-2", [text("a "), twitch("😀", "9"), text(" b")]],
+    ["an emote on the last code point", "😀 ab", "1:3-3", [text("😀 a"), twitch("b", "1")]],
+    ["a range one past the last code point", "😀 ab", "1:3-4", [text("😀 ab")]],
+    [
+      "a lone surrogate as one place",
+      "\ud800 Kappa",
+      "25:2-6",
+      [text("\ud800 "), twitch("Kappa", "25")],
+    ],
+    [
+      "a lone low surrogate after a pair",
+      "😀\udc00 Kappa",
+      "25:3-7",
+      [text("😀\udc00 "), twitch("Kappa", "25")],
+    ],
+    [
+      "accented letters, one unit each",
+      "é ñ Kappa",
+      "25:4-8",
+      [text("é ñ "), twitch("Kappa", "25")],
+    ],
+    [
+      "ranges out of order in emoji text",
+      "😀 Keepo Kappa",
+      "25:8-12/1902:2-6",
+      [text("😀 "), twitch("Keepo", "1902"), text(" "), twitch("Kappa", "25")],
+    ],
+  ])("counts places in %s", (_label, msg, tag, want) => {
     expect(tokenize(msg, tag, null, BASE)).toEqual(want);
   });
 
@@ -422,6 +553,23 @@ describe("tokenize: Twitch emote ranges", () => {
     ["", "25:0-4"],
   ])("gives no pieces for the text %j", (msg, tag) => {
     expect(tokenize(msg, tag, THIRD, BASE)).toEqual([]);
+  });
+
+  it.each([
+    ["25", "25"],
+    ["emotesv2_4c3b4ed516de493bbcd2df2f5d450f49", "emotesv2_4c3b4ed516de493bbcd2df2f5d450f49"],
+    ["AZaz09_", "AZaz09_"],
+    ["a-b.c~", "a-b.c~"],
+    ["ä", "%C3%A4"],
+    ["\ud800x", "%EF%BF%BDx"],
+    ["a/b c", "a%2Fb%20c"],
+    ["a/b", "a%2Fb"],
+    ["a%b", "a%25b"],
+    ["a?b#c", "a%3Fb%23c"],
+    ["../x", "..%2Fx"],
+    ["@`[{", "%40%60%5B%7B"],
+  ])("puts the emote id %j in its address as %j", (id, want) => {
+    expect(twitchEmoteUrl(id, BASE)).toBe(`${BASE}/${want}/default/dark/2.0`);
   });
 
   it("builds picture addresses from the given base, the id encoded", () => {
@@ -475,6 +623,33 @@ describe("tokenize: outside emotes and links", () => {
     ],
   ])("finds %s", (_label, msg, tag, want) => {
     expect(tokenize(msg, tag, THIRD, BASE)).toEqual(want);
+  });
+
+  it("splits words at exactly the characters a pattern's \\s matches", () => {
+    const map: EmoteMap = new Map([
+      ["a", { url: "https://pics.invalid/a.png", src: "7TV" }],
+      ["b", { url: "https://pics.invalid/b.png", src: "7TV" }],
+    ]);
+    const a: ChatToken = { t: "emote", name: "a", url: "https://pics.invalid/a.png", src: "7TV" };
+    const b: ChatToken = { t: "emote", name: "b", url: "https://pics.invalid/b.png", src: "7TV" };
+    const wrong: string[] = [];
+    for (let unit = 0; unit <= 0xffff; unit++) {
+      const c = String.fromCharCode(unit);
+      const want = /\s/.test(c) ? [a, text(c), b] : [text(`a${c}b`)];
+      if (JSON.stringify(tokenize(`a${c}b`, "", map, BASE)) !== JSON.stringify(want)) {
+        wrong.push(unit.toString(16));
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each<[string, string, ChatToken[]]>([
+    ["http://x", "1:4-6", [text("http"), twitch("://", "1"), text("x")]],
+    ["https://x", "1:7-8", [text("https:/"), twitch("/x", "1")]],
+    ["https://x", "1:8-8", [link("https://"), twitch("x", "1")]],
+    ["Kappahttps://x", "25:0-4", [twitch("Kappa", "25"), link("https://x")]],
+  ])("reads a link in %j cut by the range %j only within its part", (msg, tag, want) => {
+    expect(tokenize(msg, tag, null, BASE)).toEqual(want);
   });
 
   it("reads the emote map as a Map too", () => {

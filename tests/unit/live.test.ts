@@ -146,6 +146,7 @@ describe("message", () => {
       "Orvane is LIVE: Late night run",
     ],
     ["no title", stream({ title: "  " }), "Orvane is LIVE"],
+    ["a name on one line too", stream({ user_name: "Or\r\nvane " }), "Or vane is LIVE: Hi"],
     ["no display name", stream({ user_name: "" }), "orvane is LIVE: Hi"],
     [
       "nobody named",

@@ -120,6 +120,15 @@ describe("parseComments", () => {
     }
   });
 
+  it("reads an offset that is no number as 0 instead of failing on it", () => {
+    // An object with its own "toString" member made Number() throw on the whole page.
+    const odd = { ...node, contentOffsetSeconds: { toString: 1 } };
+    const res = parseComments({
+      data: { video: { comments: { edges: [{ cursor: "a", node: odd }], pageInfo: {} } } },
+    });
+    expect(res.items.map((i) => [i.id, i.offset])).toEqual([["c1", 0]]);
+  });
+
   it("names what is wrong with an answer that holds no page", () => {
     const cases: [unknown, string][] = [
       ["{oops", "bad json"],

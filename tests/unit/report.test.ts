@@ -51,6 +51,12 @@ describe("cleaning", () => {
       out: "Authorization: Bearer [removed]",
     },
     { name: "bearer in lower case", text: `bearer ${TOKEN}.`, out: "Bearer [removed]" },
+    {
+      name: "a Bearer token glued to text",
+      text: `x%80Bearer ${TOKEN}`,
+      out: "x%80Bearer [removed]",
+    },
+    { name: "a quoted Bearer token", text: `Bearer "${TOKEN}"`, out: 'Bearer [removed]"' },
     { name: "an OAuth header", text: `OAuth ${TOKEN}`, out: "OAuth [removed]" },
     { name: "a chat login", text: `PASS oauth:${TOKEN}`, out: "PASS oauth:[removed]" },
     {

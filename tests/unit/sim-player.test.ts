@@ -51,6 +51,15 @@ async function eventually<T>(get: () => T, ok: (v: T) => boolean): Promise<T> {
   }
 }
 
+/** A finished video: the saved video of a running broadcast grows while a test runs. */
+function finishedVideo() {
+  const video = sim.world
+    .all("videos")
+    .find((v) => !v.stream_id || !sim.world.get("streams", v.stream_id));
+  if (!video) throw new Error("the fixture has no finished videos");
+  return video;
+}
+
 describe("embed script", () => {
   it("is served as JavaScript at the address the page is configured with", async () => {
     const res = await fetch(simPageConfig(sim.url).embedScriptUrl ?? "");
@@ -84,6 +93,7 @@ describe("player settings", () => {
   it.each([
     // Each bad body also holds a good key, which must not be applied either.
     { name: "a negative delay", body: { fail: true, delayMs: -1 } },
+    { name: "a latency past a minute", body: { fail: true, latencyMs: 60001 } },
     { name: "a text flag", body: { readyDelayMs: 5, fail: "yes" } },
     { name: "an unknown key", body: { blockAutoplay: true, readyDelay: 5 } },
     { name: "a list", body: [{ fail: true }] },
@@ -446,10 +456,27 @@ describe("the embed player stand-in", () => {
     expect(p.getPlaybackStats()).toMatchObject({ videoResolution: "1280x720", fps: 60 });
   });
 
-  it("switches between a channel and a past broadcast, and says which one it shows", async () => {
-    await post("/_sim/player/settings", { readyDelayMs: 0 });
+  it("reports the delay it is set to behind the broadcaster, only while a live picture plays", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0, latencyMs: 3400 });
+    const { page, mount } = await loadPage();
+    mount("pl-1");
+    const p = new page.Twitch.Player("pl-1", { channel: TOP_LOGIN, parent: [PAGE_HOST] });
+    expect(p.getPlaybackStats()).toMatchObject({ hlsLatencyBroadcaster: 0 });
+    const seen = listen(p, page.Twitch.Player);
+    await eventually(
+      () => seen,
+      (s) => s.includes("PLAYING"),
+    );
+    expect(p.getPlaybackStats()).toMatchObject({ hlsLatencyBroadcaster: 3.4 });
     const video = sim.world.all("videos")[0];
     if (!video) throw new Error("the fixture has no videos");
+    p.setVideo(video.id, 0);
+    expect(p.getPlaybackStats()).toMatchObject({ hlsLatencyBroadcaster: 0 });
+  });
+
+  it("switches between a channel and a past broadcast, and says which one it shows", async () => {
+    await post("/_sim/player/settings", { readyDelayMs: 0 });
+    const video = finishedVideo();
     const { page, mount } = await loadPage();
     mount("pl-1");
     const p = new page.Twitch.Player("pl-1", { video: "v987654321", parent: [PAGE_HOST] });
@@ -483,8 +510,7 @@ describe("the embed player stand-in", () => {
 
   it("takes a past broadcast's length from the world", async () => {
     await post("/_sim/player/settings", { readyDelayMs: 0 });
-    const video = sim.world.all("videos")[0];
-    if (!video) throw new Error("the fixture has no videos");
+    const video = finishedVideo();
     const { page, mount } = await loadPage();
     mount("pl-2");
     const p = new page.Twitch.Player("pl-2", { video: `v${video.id}`, parent: [PAGE_HOST] });

@@ -58,6 +58,17 @@ function enclosing(text: string, at: number): string | null {
   return name;
 }
 
+/** The expression a named function returns first, and the file it is in. */
+function returnOf(all: Source[], name: string): { source: Source; expr: string } | null {
+  for (const source of all) {
+    const m = new RegExp(
+      `\\bfunction\\s+${name}\\s*\\([^)]*\\)[^{]*\\{\\s*return\\s+([^;]+);`,
+    ).exec(source.text);
+    if (m) return { source, expr: m[1] ?? "" };
+  }
+  return null;
+}
+
 interface Found {
   keys: string[];
   unresolved: string[];
@@ -79,6 +90,12 @@ function findReads(all: Source[]): Found {
     if (p) return void keys.add(prefix + (p[2] ?? p[3] ?? "") + "*");
     const c = consts.get(e);
     if (c !== undefined) return void keys.add(prefix + c);
+    // A key made by a helper: what the helper returns.
+    const call = /^([A-Za-z_$][\w$]*)\(/.exec(e);
+    if (call && depth < 3) {
+      const made = returnOf(all, call[1] ?? "");
+      if (made) return arg(made.source, made.expr, prefix, made.expr, depth + 1);
+    }
     const at = s.text.indexOf(where);
     const fn = NAME.test(e) && depth < 3 ? enclosing(s.text, at) : null;
     const calls = fn ? [...s.text.matchAll(new RegExp(`\\b${fn}\\(([^,)]*)`, "g"))] : [];

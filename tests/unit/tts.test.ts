@@ -22,6 +22,8 @@ describe("clampRate and clampPitch", () => {
     [5, 2],
     [1.3, 1.3],
     ["1.5", 1.5],
+    // A damaged stored setting: Number() of it would throw.
+    [{ toString: 1 }, 1],
   ])("%s becomes %s", (v, want) => {
     expect(clampRate(v)).toBe(want);
     expect(clampPitch(v)).toBe(want);

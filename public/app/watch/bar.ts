@@ -125,7 +125,8 @@ export function paintExtras(state: NativePlayerState, vodView: boolean): void {
   show(dl, vod && built.downloads);
   const id = session.watching?.video ?? "";
   dl?.classList.toggle("lit", state.localAudio === true || (!!id && seams.downloadDone(id)));
-  show(node("pb-hl"), vod && built.highlights);
+  const hl = watchSeams.paintHighlights(vodView, Math.floor(state.durationMs / 1000));
+  show(node("pb-hl"), vod && built.highlights && hl);
   const tts = node("pb-tts");
   show(tts, audioOnly && built.readAloud && canReadAloud());
   ttsBarPainted(audioOnly);

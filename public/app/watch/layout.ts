@@ -71,7 +71,10 @@ function layoutWatch(): void {
   screen.classList.toggle("chat-shown", cs.shown);
   // Beside chat the player bar sits under the player in the same column: the player leaves it room.
   const bar = node("player-bar");
-  const barH = wide && bar && !bar.hidden ? bar.offsetHeight : 0;
+  const strip = node("hl-strip");
+  const barH =
+    (wide && bar && !bar.hidden ? bar.offsetHeight : 0) +
+    (wide && strip && !strip.hidden ? strip.offsetHeight : 0);
   const l = stageLayout({
     stageW: stage.clientWidth,
     stageH: stage.clientHeight - barH,
@@ -293,4 +296,5 @@ export function layout(): void {
     if (bar) bar.hidden = true;
   }
   watchSeams.playerBar(run);
+  watchSeams.hlStrip(!run && view.screen === "watch");
 }

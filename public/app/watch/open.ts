@@ -47,6 +47,7 @@ function paintHeader(name: string, sub: string): void {
   const nameBtn = node<HTMLButtonElement>("w-name");
   if (nameBtn) nameBtn.disabled = !session.watching?.channel;
   paintFav();
+  watchSeams.paintClip();
 }
 
 function subtitle(t: WatchTarget): string {
@@ -76,6 +77,10 @@ export function openWatch(target: WatchTarget): void {
     return;
   }
   if (was) stopInfo();
+  // "Start with sound on" switched off: watching that starts from nothing starts muted; a switch
+  // of stream keeps whatever sound the owner has now.
+  else if (cfg().sound === false && !choices().audio.muted)
+    setChoices({ type: "mute", value: true });
 
   session.watching = { ...target, key };
   session.live = target.stream?.user_login ? target.stream : null;

@@ -11,6 +11,7 @@ import { cfg, setCfg } from "../settings.ts";
 import type { KnownSettings } from "../settings.ts";
 import { closeSheet, openSheet } from "../sheet.ts";
 import { layout } from "./layout.ts";
+import { markButton } from "./moments.ts";
 import { playPos } from "./position.ts";
 import { watchSeams } from "./seams.ts";
 import { node, session } from "./state.ts";
@@ -140,6 +141,7 @@ function plainSheet(): void {
     el(
       "div",
       { class: "actions" },
+      markButton(),
       button("Settings", () => {
         closeSheet();
         nav("settings");
@@ -201,6 +203,7 @@ function nativeSheet(s: NativePlayerState): void {
   openSheet([
     el("h2", { text: "Options" }),
     ...linkRows(),
+    markButton(),
     el("h3", { class: "sheet-sub", text: "Video quality" }),
     el("div", { class: "opt-list" }, ...quality),
     el("h3", { class: "sheet-sub", text: "Viewing" }),

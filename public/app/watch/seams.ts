@@ -10,6 +10,8 @@ export const watchSeams = {
   routesConfirmable: (_confirmable: boolean): void => undefined,
   paintSound: (): void => undefined,
   paintOptions: (): void => undefined,
+  /** The ✂ button follows what is watched. */
+  paintClip: (): void => undefined,
   /** The player bar's refresh loop: run it, or stop it and hide the bar. */
   playerBar: (_run: boolean): void => undefined,
   /** The native player changed: the bar starts over with its new state. */
@@ -17,6 +19,10 @@ export const watchSeams = {
   /** The highlights list and the read-aloud sheet of the player bar. */
   openHighlights: (): void => undefined,
   openReadAloud: (): void => undefined,
+  /** Keeps the highlight markers in step with a bar paint; whether their button shows. */
+  paintHighlights: (_vodView: boolean, _durSec: number): boolean => false,
+  /** Without the native player's bar: run the highlight strip under Twitch's player, or stop it. */
+  hlStrip: (_run: boolean): void => undefined,
   /** Saves the past broadcast's position before the players go. */
   savePosition: (): void => undefined,
   scheduleResume: (_target: WatchTarget): void => undefined,

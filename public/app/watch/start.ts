@@ -13,6 +13,7 @@ import { embedParent } from "../page.ts";
 import { cfg } from "../settings.ts";
 import { onSheetLayout } from "../sheet.ts";
 import { wireBar } from "./bar.ts";
+import { wireHighlights } from "./highlights.ts";
 import { layout } from "./layout.ts";
 import { wireMini } from "./mini.ts";
 import { listenNative, nativeMeta } from "./native-events.ts";
@@ -101,6 +102,7 @@ export function startWatchScreen(): void {
   addEventListener("resize", layout);
   wireMini();
   wireBar(openSpeed);
+  wireHighlights();
   startResume();
   wireReplay();
   wireManager();

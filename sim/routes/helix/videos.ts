@@ -34,7 +34,8 @@ export const videos = helixGet("videos", (ctx) => {
     // Looking videos up by id ignores the filters and has no pages.
     const data = [...new Set(ids)]
       .map((id) => world.get("videos", id))
-      .filter((v): v is Video => !!v);
+      .filter((v): v is Video => !!v)
+      .map((v) => world.videoNow(v));
     if (data.length === 0) throw new HttpError(404, "The video was not found");
     return { data, pagination: {} };
   }
@@ -58,7 +59,8 @@ export const videos = helixGet("videos", (ctx) => {
       sort === "time"
         ? Date.parse(b.created_at) - Date.parse(a.created_at)
         : b.view_count - a.view_count,
-    );
+    )
+    .map((v) => world.videoNow(v));
   return page(list, first, afterParam(query));
 });
 

@@ -474,7 +474,7 @@ const SOURCE = String.raw`
         codecs: playing ? q.codecs : "",
         displayResolution: playing ? q.width + "x" + q.height : "",
         fps: playing ? q.framerate : 0,
-        hlsLatencyBroadcaster: playing && this._channel ? 5.8 : 0,
+        hlsLatencyBroadcaster: playing && this._channel ? SETTINGS.latencyMs / 1000 : 0,
         playbackRate: playing ? q.bitrate / 1000 : 0,
         skippedFrames: 0,
         videoResolution: playing ? q.width + "x" + q.height : "",

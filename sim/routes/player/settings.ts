@@ -13,6 +13,8 @@ export interface PlayerSettings {
   blockAutoplay: boolean;
   /** Time from constructing a player to its READY event. */
   readyDelayMs: number;
+  /** How far a live picture plays behind the broadcaster (`hlsLatencyBroadcaster`). */
+  latencyMs: number;
 }
 
 export const PLAYER_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
@@ -20,6 +22,7 @@ export const PLAYER_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
   fail: false,
   blockAutoplay: false,
   readyDelayMs: 200,
+  latencyMs: 5800,
 });
 
 const MAX_DELAY_MS = 60_000;
@@ -57,8 +60,9 @@ export function updatePlayerSettings(sim: Sim, body: unknown): PlayerSettings {
   if (!b) throw new HttpError(400, "body must be a JSON object");
   const next: PlayerSettings = { ...playerSettingsOf(sim) };
   for (const [key, v] of Object.entries(b)) {
-    if (key === "delayMs" || key === "readyDelayMs") next[key] = delay(v, key);
-    else if (key === "fail" || key === "blockAutoplay") next[key] = flag(v, key);
+    if (key === "delayMs" || key === "readyDelayMs" || key === "latencyMs") {
+      next[key] = delay(v, key);
+    } else if (key === "fail" || key === "blockAutoplay") next[key] = flag(v, key);
     else throw new HttpError(400, `unknown player setting ${key}`);
   }
   return Object.assign(playerSettingsOf(sim), next);
