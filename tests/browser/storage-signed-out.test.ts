@@ -13,7 +13,7 @@ describe("a profile whose stored values and sign-in are damaged", () => {
     const keep = damage.name === "huge" ? SIGN_IN_NAMES : [];
     it(`starts and works signed out, every key ${damage.name}`, async () => {
       const raw = damagedStore(damage, keep);
-      const o = await h.open({ native: true, raw });
+      const o = await h.open({ native: true, clock: true, raw });
       const last = Object.keys(raw).at(-1) ?? "";
       expect(await o.page.evaluate((n) => localStorage.getItem(n), last)).toBe(raw[last]);
       await walk(h, o, false);

@@ -119,6 +119,8 @@ export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promi
   const chat = page.locator("#chat-panel .chat-list");
   await chat.locator(".chat-row.system", { hasText: "Connected to chat" }).first().waitFor();
   await say(h, "still here after the damage");
+  // Chat waits for the picture's delay behind the live edge: let that time pass at once.
+  await page.clock.runFor(10000);
   await chat.locator(".chat-row.msg", { hasText: "still here after the damage" }).waitFor();
   await page.locator("#w-back").click();
   await noSheet(page);

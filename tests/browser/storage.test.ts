@@ -20,14 +20,14 @@ async function seeded(o: Opened, raw: Record<string, string>): Promise<void> {
 
 describe("a profile whose stored values are damaged", () => {
   it("walks the app from a well-kept profile (the walk itself holds)", async () => {
-    const o = await h.open({ native: true, store: signedInStore(h.sim) });
+    const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim) });
     await walk(h, o, true);
   }, 60000);
 
   for (const damage of DAMAGES) {
     it(`starts and works signed in, every other key ${damage.name}`, async () => {
       const raw = damagedStore(damage, SIGN_IN_NAMES);
-      const o = await h.open({ native: true, store: signedInStore(h.sim), raw });
+      const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim), raw });
       await seeded(o, raw);
       await walk(h, o, true);
       // A change made over the damaged record is kept.
@@ -37,7 +37,7 @@ describe("a profile whose stored values are damaged", () => {
   }
 
   it("works with the phone's storage full, and a setting it cannot keep says so", async () => {
-    const o = await h.open({ native: true, store: signedInStore(h.sim) });
+    const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim) });
     // Filled by something else of the page's origin until nothing more fits.
     await o.page.evaluate(() => {
       for (const size of [262144, 4096, 64, 1]) {
@@ -66,7 +66,7 @@ describe("a profile whose stored values are damaged", () => {
     const raw = Object.fromEntries(
       Object.entries(damagedStore(huge)).filter(([k]) => SIGN_IN_NAMES.includes(k)),
     );
-    const o = await h.open({ native: true, store: { favs: [TOP_LOGIN] }, raw });
+    const o = await h.open({ native: true, clock: true, store: { favs: [TOP_LOGIN] }, raw });
     await seeded(o, raw);
     const { page } = o;
     // Twitch does not read a request with such headers: an error with a way to try again.
