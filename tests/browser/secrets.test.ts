@@ -96,6 +96,16 @@ class Capture {
         .catch(() => "");
       this.places.push({ where: `${label}: DOM of ${f.url()}`, text: dom });
     }
+    const cached = await this.page.evaluate(async () => {
+      // What the offline worker keeps: the addresses of its cached answers.
+      if (!("caches" in window)) return "";
+      const out: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) out.push(`${name} ${r.url}`);
+      }
+      return out.join("\n");
+    });
+    this.places.push({ where: `${label}: offline cache`, text: cached });
     const own = await this.page.evaluate(() => ({
       history: JSON.stringify(history.state),
       recorded: JSON.stringify((window as unknown as { __history?: unknown }).__history ?? []),
@@ -171,6 +181,18 @@ describe("the sign-in's tokens", () => {
     // Live notifications and the pop-out chat, both handed the sign-in by the page.
     await page.evaluate(() => window.LumoraNativeSim?.setOverlayGranted(true));
     await page.getByRole("radio", { name: "Audio + pop-out chat over other apps" }).check();
+    // Channel points in Twitch's own chat page, in its own window.
+    await page.getByRole("switch", { name: "Turn on" }).check();
+    const pointsChannel = page.getByLabel("Channel (your main streamer)");
+    await pointsChannel.fill(TOP_LOGIN);
+    await pointsChannel.blur();
+    await page.getByRole("button", { name: "Open Twitch chat to sign in / check" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.LumoraNativeSim?.calls("pointsShow").length ?? 0))
+      .toBe(1);
+    await page.locator("#native-points-window iframe").waitFor();
+    await cap.snapshot("points window");
+    await page.locator("#native-points-window > button", { hasText: "Close" }).click();
     await cap.snapshot("settings");
 
     // Follows, Browse (with a failing Twitch first), Search and the channel page.
@@ -194,6 +216,18 @@ describe("the sign-in's tokens", () => {
     await page.locator("#chat-panel .chat-note").first().waitFor();
     await page.locator("#pb-dl").click();
     await toastSeen(page, "Downloading the audio. See Settings → Downloads list.");
+    // Highlights, a marked moment and a clip handed to Haulby.
+    await page.locator("#pb-hl").click();
+    await page.getByRole("dialog", { name: "Highlights" }).waitFor();
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: /^Options/ }).click();
+    await page.getByRole("button", { name: "★ Mark this moment" }).click();
+    await page.locator("#sheet").waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Clip", exact: true }).click();
+    await page.getByRole("button", { name: "Save clip with Haulby" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.LumoraNativeSim?.calls("haulby").length ?? 0))
+      .toBe(1);
     await cap.snapshot("past broadcast");
     await page.locator("#w-back").click();
 
@@ -210,6 +244,18 @@ describe("the sign-in's tokens", () => {
     await page
       .locator("#chat-panel .chat-row.msg", { hasText: "hello from the secrets walk" })
       .waitFor();
+    // The message menu and a user card, of someone else in the chat.
+    await fetch(`${h.sim.url}/_sim/chat/${TOP_LOGIN}/say`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user: "chatty", text: "hi owner" }),
+    });
+    const theirs = page.locator("#chat-panel .chat-row.msg", { hasText: "hi owner" });
+    await theirs.locator(".chat-body").click();
+    await page.getByRole("button", { name: "☺ View chatty" }).click();
+    await page.locator("#sheet .card-name").waitFor();
+    await page.locator("#sheet .sheet-dim").click({ position: { x: 10, y: 10 } });
+    await page.locator("#sheet").waitFor({ state: "hidden" });
     // The token runs out under the owner's feet: the page refreshes it, then the phone's job
     // refreshes the next pair and the page takes that one up.
     const first = await page.evaluate(
@@ -327,5 +373,5 @@ describe("the sign-in's tokens", () => {
         if (p.text.includes(t)) leaks.push(`${p.where}: ${t.slice(0, 6)}…`);
     }
     expect(leaks).toEqual([]);
-  }, 120000);
+  }, 180000);
 });
