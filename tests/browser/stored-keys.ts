@@ -46,6 +46,10 @@ export const STORED_KEYS: readonly StoredKey[] = [
       lowLatency: false,
       dlCapMb: 5000,
       ttsRate: 1,
+      chatDelay: "video",
+      chanFilters: {
+        [LOGIN]: { hiddenUsers: "pest", blockedWords: "spam", hideBots: true, hideCommands: false },
+      },
       mig138: true,
       mig143: true,
       miniPlayer: false,
