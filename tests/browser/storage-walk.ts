@@ -74,6 +74,8 @@ export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promi
     .toBe(true);
   await noSheet(page);
   await drawn(page, "Home", "h1, .home-stage");
+  // With the favourites kept, Home is the starred streamer's stage with his past broadcasts.
+  if (signedIn) await drawn(page, "Home's stage", ".vod");
 
   await tab(page, "following").click();
   await drawn(page, "Following", signedIn ? ".channel-row, .stream-card" : ".connect-card");

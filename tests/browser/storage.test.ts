@@ -1,11 +1,17 @@
 // Damaged stored values: for every way a value gets damaged, one start with every key the page
-// reads damaged that way except the sign-in, then the whole walk (storage-signed-out.test.ts
+// reads damaged that way except the sign-in and the favourites, then the whole walk (storage-signed-out.test.ts
 // damages the sign-in too). The keys come from tests/browser/stored-keys.ts, which a unit test
 // holds to the source.
 import { describe, expect, it } from "vitest";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import type { Opened } from "./harness.ts";
-import { DAMAGES, SIGN_IN_NAMES, damagedStore } from "./stored-keys.ts";
+import {
+  DAMAGES,
+  KEPT_SIGNED_IN,
+  SIGN_IN_NAMES,
+  damagedStore,
+  keptFavourites,
+} from "./stored-keys.ts";
 import { ACCOUNT, signedInStore, useHarness } from "./harness.ts";
 import { flipSetting, walk } from "./storage-walk.ts";
 
@@ -20,14 +26,16 @@ async function seeded(o: Opened, raw: Record<string, string>): Promise<void> {
 
 describe("a profile whose stored values are damaged", () => {
   it("walks the app from a well-kept profile (the walk itself holds)", async () => {
-    const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim) });
+    const store = { ...signedInStore(h.sim), ...keptFavourites() };
+    const o = await h.open({ native: true, clock: true, store });
     await walk(h, o, true);
   }, 60000);
 
   for (const damage of DAMAGES) {
-    it(`starts and works signed in, every other key ${damage.name}`, async () => {
-      const raw = damagedStore(damage, SIGN_IN_NAMES);
-      const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim), raw });
+    it(`starts and works signed in with favourites, every other key ${damage.name}`, async () => {
+      const raw = damagedStore(damage, KEPT_SIGNED_IN);
+      const store = { ...signedInStore(h.sim), ...keptFavourites() };
+      const o = await h.open({ native: true, clock: true, store, raw });
       await seeded(o, raw);
       await walk(h, o, true);
       // A change made over the damaged record is kept.
@@ -37,7 +45,8 @@ describe("a profile whose stored values are damaged", () => {
   }
 
   it("works with the phone's storage full, and a setting it cannot keep says so", async () => {
-    const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim) });
+    const store = { ...signedInStore(h.sim), ...keptFavourites() };
+    const o = await h.open({ native: true, clock: true, store });
     // Filled by something else of the page's origin until nothing more fits.
     await o.page.evaluate(() => {
       for (const size of [262144, 4096, 64, 1]) {

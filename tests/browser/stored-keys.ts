@@ -164,8 +164,26 @@ export const STORED_KEYS: readonly StoredKey[] = [
   { name: "ov.report.sent", sample: ["crash-1"] },
 ];
 
-/** Names that hold the sign-in: kept valid in the signed-in starts. */
+/** Names that hold the sign-in. */
 export const SIGN_IN_NAMES: readonly string[] = ["lm.auth", "lm.clientId"];
+
+/**
+ * Kept whole in the signed-in starts, with the favourites, so that Home draws the starred
+ * streamer's stage (which reads positions and moments) rather than its empty invitation. The
+ * signed-out starts damage these too.
+ */
+export const KEPT_SIGNED_IN: readonly string[] = [...SIGN_IN_NAMES, "lm.favs", "lm.home"];
+
+/** The well-formed values of the kept names outside the sign-in, as `open({ store })` takes them. */
+export function keptFavourites(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of STORED_KEYS) {
+    if (KEPT_SIGNED_IN.includes(k.name) && !SIGN_IN_NAMES.includes(k.name)) {
+      out[k.name.slice("lm.".length)] = k.sample;
+    }
+  }
+  return out;
+}
 
 // How values get damaged. Each turns a well-formed value into the raw text stored for it.
 
