@@ -15,10 +15,15 @@ const LOAD_FAILED = /^Failed to load resource/;
 const tab = (page: Page, view: string) => page.locator(`#tabs .tab[data-view='${view}']`);
 const scroller = (page: Page) => page.locator("#scroller");
 
-/** A screen is drawn: its content is there and it gave no error box. */
+/** What a number or record read from damaged storage looks like when drawn as it is. */
+const RAW_VALUE = /\bNaN\b|Infinity|undefined|\[object \w+\]|\d(?:\.\d+)?e[+-]?\d/;
+
+/** A screen is drawn: its content is there, it gave no error box and no raw value shows. */
 async function drawn(page: Page, what: string, marker: string): Promise<void> {
   await scroller(page).locator(marker).first().waitFor();
   expect(await scroller(page).locator(".error-box").count(), `${what}: an error box`).toBe(0);
+  const text = (await scroller(page).textContent()) ?? "";
+  expect(RAW_VALUE.exec(text)?.[0] ?? null, `${what} shows a raw value`).toBe(null);
 }
 
 /** A sheet that a damaged value opened (a sign-in under way, a report) is put away. */

@@ -272,7 +272,7 @@ export const DAMAGES: readonly Damage[] = [
   { name: "not JSON", text: () => "<b>lumora</b>\u0000undefined" },
   { name: "null", text: () => "null" },
   { name: "a number", text: () => "-1e309" },
-  { name: "a text", text: () => JSON.stringify("[object Object]") },
+  { name: "a text", text: () => JSON.stringify("lumora") },
   { name: "a boolean", text: () => "true" },
   {
     name: "a list for a record, a record for a list",
