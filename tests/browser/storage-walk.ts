@@ -42,6 +42,8 @@ async function playing(page: Page, what: string): Promise<void> {
       timeout: 10000,
     })
     .toBe(true);
+  const text = (await page.locator("#watch-screen").textContent()) ?? "";
+  expect(RAW_VALUE.exec(text)?.[0] ?? null, `${what} shows a raw value`).toBe(null);
 }
 
 async function say(h: Harness, text: string): Promise<void> {
