@@ -1265,9 +1265,9 @@ function buildBadges(base: string, built: Built): BadgeSet[] {
     click: { action: string | null; url?: string } = { action: null },
   ): BadgeVersion => ({
     id,
-    image_url_1x: `${base}/img/badge/${pictureName}-18x18.svg`,
-    image_url_2x: `${base}/img/badge/${pictureName}-36x36.svg`,
-    image_url_4x: `${base}/img/badge/${pictureName}-72x72.svg`,
+    image_url_1x: `${base}/img/badge/${pictureName}-18x18.png`,
+    image_url_2x: `${base}/img/badge/${pictureName}-36x36.png`,
+    image_url_4x: `${base}/img/badge/${pictureName}-72x72.png`,
     title,
     description: title,
     click_action: click.action,

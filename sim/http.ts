@@ -51,13 +51,16 @@ export function parseBody(contentType: string | undefined, raw: string): unknown
 
 export function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...CORS_HEADERS, "Cache-Control": "no-store" };
-  let body: string | undefined;
+  let body: string | Uint8Array | undefined;
   if (reply.json !== undefined) {
     headers["Content-Type"] = "application/json; charset=utf-8";
     body = JSON.stringify(reply.json);
   } else if (reply.text !== undefined) {
     headers["Content-Type"] = "text/plain; charset=utf-8";
     body = reply.text;
+  } else if (reply.bytes !== undefined) {
+    headers["Content-Type"] = "application/octet-stream";
+    body = reply.bytes;
   }
   Object.assign(headers, reply.headers);
   res.writeHead(reply.status, headers);

@@ -6,6 +6,8 @@ export interface Reply {
   /** Sent as JSON; wins over `text`. */
   json?: unknown;
   text?: string;
+  /** Raw bytes (pictures); `text` and `json` win over them. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 

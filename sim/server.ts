@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { Auth, SIM_CLIENT_ID } from "./auth.ts";
 import { chatOf } from "./chat.ts";
+import { stopFloods } from "./flood.ts";
 import { setCursorShift } from "./paging.ts";
 import { faultRateHeaders } from "./routes/helix/reply.ts";
 import { resetPlayerSettings } from "./routes/player/settings.ts";
@@ -315,6 +316,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     auth,
     async close() {
       chatOf(sim).setChatter(false);
+      stopFloods(chatOf(sim));
       for (const t of waits) clearTimeout(t);
       waits.clear();
       for (const s of sockets.keys()) s.terminate();
@@ -329,6 +331,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       world.reset();
       auth.reset();
       chatOf(sim).reset();
+      stopFloods(chatOf(sim));
       resetPlayerSettings(sim);
       resetCollector(sim);
       resetPopout(sim);

@@ -4,7 +4,7 @@ import { nameColor, NOTICE_BG } from "../emotes.ts";
 import { since } from "../format.ts";
 import type { ChatMessage } from "../irc.ts";
 import type { HelixUser } from "../twitch.ts";
-import { badgeNodes } from "./chat-emotes.ts";
+import { badgeNodes, mendPictures } from "./chat-emotes.ts";
 import { accountLines, CARD_ROWS } from "./chat-menu-rules.ts";
 import { canSend, shownName } from "./chat-menu.ts";
 import { chatRows } from "./chat-rows.ts";
@@ -120,9 +120,12 @@ export function userCard(m: ChatMessage): void {
   const head = placeholderHead(m);
   const badges = badgeNodes(m);
   const tags = m.badges.map((b) => el("span", { class: "chip", text: b }));
+  const badgeBox =
+    badges.length || tags.length ? el("div", { class: "card-badges" }, ...badges, ...tags) : null;
+  if (badgeBox) mendPictures(badgeBox);
   openSheet([
     head,
-    badges.length || tags.length ? el("div", { class: "card-badges" }, ...badges, ...tags) : null,
+    badgeBox,
     saidLines(m.user),
     el(
       "div",

@@ -220,13 +220,36 @@ export function badgeNodes(
         }),
       );
     } else if (b.kind === "picture" && WEB.test(b.url)) {
-      const img = el("img", {
-        class: "badge",
-        attrs: { src: b.url, alt: b.title, title: b.title, loading: "lazy", decoding: "async" },
-      });
-      img.addEventListener("error", () => img.remove(), { once: true });
-      out.push(img);
+      out.push(
+        el("img", {
+          class: "badge",
+          attrs: { src: b.url, alt: b.title, title: b.title, loading: "lazy", decoding: "async" },
+        }),
+      );
     }
   }
   return out;
+}
+
+/** What a broken emote picture leaves: its code as text, with the same title. */
+export function emoteText(code: string, title: string): HTMLElement {
+  return el("span", { class: "chat-emote-text", text: code, attrs: { title } });
+}
+
+/**
+ * One listener for every picture inside `box`, however many rows it holds: a badge that fails
+ * to load goes, an emote that fails shows its code. (A picture's error does not bubble, so the
+ * listener catches it on the way down.)
+ */
+export function mendPictures(box: HTMLElement): void {
+  box.addEventListener(
+    "error",
+    (e) => {
+      const img = e.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      if (img.classList.contains("badge")) img.remove();
+      else if (img.classList.contains("chat-emote")) img.replaceWith(emoteText(img.alt, img.title));
+    },
+    true,
+  );
 }

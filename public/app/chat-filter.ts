@@ -41,7 +41,7 @@ export function removeRows(match: (keys: RowKeys) => boolean): void {
     while (block.parentElement && block.parentElement !== list) block = block.parentElement;
     blocks.add(block);
   }
-  chat.chatQ.keep((r) => !blocks.has(r.el));
+  chat.chatQ.keep((r) => !(r.el && blocks.has(r.el)));
   for (const b of blocks) if (b.parentElement === list) b.remove();
 }
 

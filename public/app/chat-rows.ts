@@ -1,6 +1,7 @@
-// From a chat message record to a row on screen. Rows are built off screen and queued; a flush
-// puts the queue on screen in one step a few times a second, and only while chat can be seen,
-// so a busy chat costs the player and the phone little.
+// From a chat message record to a row on screen. Records are queued; a flush builds the rows of
+// those that will stay (at most the 300-row cap) and puts them on screen in one step a few times
+// a second, and only while chat can be seen, so a busy chat costs the player and the phone
+// little. What rows are built with (settings, sign-in, emote map) is read once per flush.
 import { CHAT_MAX, FLUSH_MS, rowKeys, trimCount } from "../chatbuf.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
@@ -11,11 +12,11 @@ import type { SeenIds } from "../seenids.ts";
 import { store } from "../twitch.ts";
 import { openInBrowser } from "./browser.ts";
 import { saveChatCacheSoon } from "./chat-cache-store.ts";
-import { badgeNodes } from "./chat-emotes.ts";
+import { badgeNodes, emoteText, mendPictures } from "./chat-emotes.ts";
 import { chatHidden, markFound, openMessageMenu, openUserCard, readAloud } from "./chat-hooks.ts";
 import { chatParts } from "./chat-panel.ts";
-import { isOwn, isWeb, mentions, pushRecent, shortTime } from "./chat-rules.ts";
-import { chat, rowKeysOf } from "./chat-state.ts";
+import { isOwn, isWeb, mentionTest, pushRecent, shortTimeFormat } from "./chat-rules.ts";
+import { chat, rowKeysOf, rowRecordOf } from "./chat-state.ts";
 import type { Row } from "./chat-state.ts";
 import { el } from "./dom.ts";
 import { watch } from "./nav.ts";
@@ -49,11 +50,23 @@ export function append(row: Row): void {
   if (!chat.flushScheduled && chatVisible()) queueChatFlush();
 }
 
-/** One flush at a time: FLUSH_MS from now, at the next display frame. */
+/**
+ * One flush at a time: FLUSH_MS from now, at the next display frame. The waiting rows are built
+ * when the delay ends, in a task of their own, so the frame that draws them only lays them out.
+ */
 export function queueChatFlush(): void {
   if (chat.flushScheduled) return;
   chat.flushScheduled = true;
-  setTimeout(() => requestAnimationFrame(flushChat), FLUSH_MS);
+  setTimeout(() => {
+    buildQueued();
+    requestAnimationFrame(flushChat);
+  }, FLUSH_MS);
+}
+
+function buildQueued(): void {
+  if (chat.chatQ.size === 0 || !chatVisible()) return;
+  const ctx = rowContext();
+  for (const r of chat.chatQ.peek()) built(r, ctx);
 }
 
 export function flushChat(): void {
@@ -62,20 +75,44 @@ export function flushChat(): void {
   if (!p || chat.chatQ.size === 0 || !chatVisible()) return;
   const rows = chat.chatQ.take();
   const list = p.list;
-  if (rows.length >= CHAT_MAX) {
-    list.replaceChildren();
-  } else {
-    let drop = trimCount(list.childElementCount, rows.length);
-    while (drop-- > 0 && list.firstElementChild) list.firstElementChild.remove();
-  }
+  const ctx = rowContext();
   const batch = document.createDocumentFragment();
   for (const r of rows) {
-    markFound(r.el);
-    batch.append(r.el);
+    const block = built(r, ctx);
+    markFound(block);
+    batch.append(block);
   }
-  list.append(batch);
-  if (chat.follow) toBottom();
+  if (rows.length >= CHAT_MAX) {
+    list.replaceChildren(batch);
+  } else {
+    removeOldest(list, trimCount(list.childElementCount, rows.length));
+    list.append(batch);
+  }
+  if (chat.follow) bottomAfterFrame();
   else p.pill.hidden = false;
+}
+
+let bottomPending = false;
+
+// Flushes run at a display frame, which lays the new rows out right after; scrolling once that
+// is done reads a height already known instead of forcing a layout of the rows just added.
+function bottomAfterFrame(): void {
+  if (bottomPending) return;
+  bottomPending = true;
+  setTimeout(() => {
+    bottomPending = false;
+    if (chat.follow) toBottom();
+  }, 0);
+}
+
+// The oldest rows leave in one step: one range taken out instead of one removal per row.
+function removeOldest(list: HTMLElement, count: number): void {
+  const last = count > 0 ? list.children[Math.min(count, list.childElementCount) - 1] : undefined;
+  if (!last) return;
+  const range = document.createRange();
+  range.setStartBefore(list.firstChild ?? last);
+  range.setEndAfter(last);
+  range.deleteContents();
 }
 
 /** Empties the queue and the list. */
@@ -111,6 +148,8 @@ export function wireRows(list: HTMLElement, pill: HTMLElement): void {
     { passive: true },
   );
   pill.addEventListener("click", followBottom);
+  list.addEventListener("click", onRowTap);
+  mendPictures(list);
   // The list changes size when the window turns, the suggestion strip or the reply bar comes
   // and goes, or the watch screen folds its info away. The observer runs after that layout and
   // before the scroll events it causes, so `follow` still says what the owner had.
@@ -133,14 +172,30 @@ export function chatRows(match?: (keys: RowKeys) => boolean): HTMLElement[] {
   };
   const p = chatParts();
   if (p) for (const row of p.list.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
+  let ctx: RowContext | null = null;
   for (const r of chat.chatQ.peek()) {
-    look(r.el);
-    for (const row of r.el.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
+    // A queued record is built only when it matches, so what it answers can be changed on it.
+    if (!r.el && !(r.keys && (!match || match(r.keys)))) continue;
+    const block = built(r, (ctx ??= rowContext()));
+    look(block);
+    for (const row of block.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
   }
   return out;
 }
 
 // ---- building rows ----
+
+/** What the rows of one flush are built with, read once for all of them. */
+interface RowContext {
+  showTime: boolean;
+  signedIn: boolean;
+  login: string;
+  mentions: (text: string) => boolean;
+  /** The whole emote map, for the owner's own echo. */
+  all: Map<string, EmoteEntry>;
+  /** Without the owner's own Twitch emotes, for everyone else. */
+  others: Map<string, EmoteEntry>;
+}
 
 let othersOf: { src: Map<string, EmoteEntry>; size: number; version: number } | null = null;
 let others = new Map<string, EmoteEntry>();
@@ -161,39 +216,79 @@ function othersMap(): Map<string, EmoteEntry> {
   return others;
 }
 
+// The mention pattern is compiled once per signed-in login.
+let mentionOf = { login: "", test: mentionTest("") };
+let clock: ((ts: number) => string) | null = null;
+
+function rowContext(): RowContext {
+  const login = tw.auth?.login ?? "";
+  if (mentionOf.login !== login) mentionOf = { login, test: mentionTest(login) };
+  return {
+    showTime: cfg().timestamps === true,
+    signedIn: tw.signedIn,
+    login,
+    mentions: mentionOf.test,
+    all: chat.emotes.map,
+    others: othersMap(),
+  };
+}
+
+/** A queued row's block, built now if it was not yet. */
+function built(r: Row, ctx: RowContext): HTMLElement {
+  if (r.el) return r.el;
+  const m = r.m;
+  if (!m) return (r.el = noticeRow(""));
+  if (m.system) {
+    r.el = noticeRow(m.system);
+    if (m.text) r.el.append(messageRow(m, r.cached === true, ctx, true));
+  } else {
+    r.el = messageRow(m, r.cached === true, ctx);
+  }
+  return r.el;
+}
+
 function emoteNode(t: Extract<ChatToken, { t: "emote" }>): Node {
   const title = `${t.name} (${t.src})`;
-  const asText = (): HTMLElement =>
-    el("span", { class: "chat-emote-text", text: t.name, attrs: { title } });
-  if (!isWeb(t.url)) return asText();
-  const img = el("img", {
+  if (!isWeb(t.url)) return emoteText(t.name, title);
+  // A picture that fails is mended by the list's one listener.
+  return el("img", {
     class: "chat-emote",
     attrs: { src: t.url, alt: t.name, title, loading: "lazy", decoding: "async" },
   });
-  img.addEventListener("error", () => img.replaceWith(asText()), { once: true });
-  return img;
 }
 
 function linkNode(url: string): Node {
   if (!isWeb(url)) return document.createTextNode(url);
-  const a = el("a", {
+  return el("a", {
     class: "chat-link",
     text: url,
     attrs: { href: url, target: "_blank", rel: "noopener noreferrer" },
   });
-  a.addEventListener("click", (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    const target = parseTwitchLink(url);
-    if (target) watch(target);
-    else openInBrowser(url);
-  });
-  return a;
 }
 
-function bodyNode(m: ChatMessage): HTMLElement {
+// The list's one tap listener: a link opens (a Twitch address on the watch screen, any other
+// outside), a name opens the user card, anywhere else on a message row its menu.
+function onRowTap(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const link = target?.closest<HTMLAnchorElement>("a.chat-link");
+  if (link) {
+    e.preventDefault();
+    const url = link.getAttribute("href") ?? "";
+    const to = parseTwitchLink(url);
+    if (to) watch(to);
+    else openInBrowser(url);
+    return;
+  }
+  const row = target?.closest<HTMLElement>(".chat-row.msg");
+  const m = row && rowRecordOf.get(row);
+  if (!row || !m) return;
+  if (target?.closest(".chat-name")) openUserCard(m);
+  else openMessageMenu(m, row);
+}
+
+function bodyNode(m: ChatMessage, ctx: RowContext): HTMLElement {
   // The owner's own echo has no emote positions: his Twitch emotes are found by name.
-  const map = m.self ? chat.emotes.map : othersMap();
+  const map = m.self ? ctx.all : ctx.others;
   const body = el("span", { class: "chat-body" });
   for (const t of tokenize(m.text, m.emotes, map)) {
     if (t.t === "emote") body.append(emoteNode(t));
@@ -204,15 +299,9 @@ function bodyNode(m: ChatMessage): HTMLElement {
 }
 
 // `nested`: inside a notice's panel, whose background the name must stand out from.
-function messageRow(
-  m: ChatMessage,
-  cached: boolean,
-  showTime: boolean,
-  nested = false,
-): HTMLElement {
+function messageRow(m: ChatMessage, cached: boolean, ctx: RowContext, nested = false): HTMLElement {
   const row = el("div", { class: "chat-row msg" });
-  const own = tw.auth?.login ?? "";
-  const mention = tw.signedIn && !isOwn(m, own) && mentions(m.text, own);
+  const mention = ctx.signedIn && !isOwn(m, ctx.login) && ctx.mentions(m.text);
   if (m.action) row.classList.add("action");
   if (mention) row.classList.add("mention");
   if (m.firstMsg) row.classList.add("first");
@@ -233,18 +322,17 @@ function messageRow(
       ),
     );
   }
-  if (showTime) row.append(el("span", { class: "chat-time", text: shortTime(m.ts) }));
+  if (ctx.showTime) {
+    clock ??= shortTimeFormat();
+    row.append(el("span", { class: "chat-time", text: clock(m.ts) }));
+  }
   const badges = badgeNodes(m);
   if (badges.length) row.append(el("span", { class: "chat-badges" }, ...badges));
   const name = el("span", { class: "chat-name", text: m.name || m.user });
   name.style.color = nameColor(m, mention ? MENTION_BG : nested ? NOTICE_BG : CHAT_BG);
-  name.addEventListener("click", (e) => {
-    e.stopPropagation();
-    openUserCard(m);
-  });
-  row.append(name, m.action ? " " : ": ", bodyNode(m));
-  row.addEventListener("click", () => openMessageMenu(m, row));
+  row.append(name, m.action ? " " : ": ", bodyNode(m, ctx));
   rowKeysOf.set(row, rowKeys(m));
+  rowRecordOf.set(row, m);
   return row;
 }
 
@@ -286,13 +374,7 @@ export function addMsg(m: ChatMessage, opts: AddOptions = {}): void {
       saveChatCacheSoon(now);
     }
   }
-
-  const showTime = cfg().timestamps === true;
-  if (m.system) {
-    const sys = noticeRow(m.system);
-    if (m.text) sys.append(messageRow(m, cached, showTime, true));
-    append({ el: sys });
-    return;
-  }
-  append({ el: messageRow(m, cached, showTime) });
+  // A notice without words of its own has no message row to look up.
+  const keys = m.system && !m.text ? undefined : rowKeys(m);
+  append({ el: null, m, cached, ...(keys ? { keys } : {}) });
 }

@@ -32,13 +32,19 @@ export function roomModes(tags: Readonly<Record<string, string>>): string {
 const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
- * Whether `text` names `login`: optionally after "@", at the start or after a character that is
- * not a letter, digit or underscore, and followed by such a character or the end.
+ * A test for whether a text names `login`: optionally after "@", at the start or after a
+ * character that is not a letter, digit or underscore, and followed by such a character or the
+ * end. Made once per login, so chat does not compile a pattern for every message.
  */
-export function mentions(text: string, login: string | null | undefined): boolean {
-  if (!login) return false;
+export function mentionTest(login: string | null | undefined): (text: string) => boolean {
+  if (!login) return () => false;
   const re = new RegExp(`(?:^|[^\\p{L}\\p{N}_])@?${escapeRe(login)}(?![\\p{L}\\p{N}_])`, "iu");
-  return re.test(text);
+  return (text) => re.test(text);
+}
+
+/** Whether `text` names `login` (see `mentionTest`). */
+export function mentions(text: string, login: string | null | undefined): boolean {
+  return mentionTest(login)(text);
 }
 
 /** Whether a record is the owner's own: his local echo, or sent under his login elsewhere. */
@@ -49,11 +55,20 @@ export function isOwn(
   return m.self === true || (!!login && m.user === login.toLowerCase());
 }
 
-/** Hour and minute, two digits each, with the locale's AM/PM mark where it uses one. */
+/**
+ * Hour and minute, two digits each, with the locale's AM/PM mark where it uses one. The format
+ * is made once: making one per call costs more than the rest of a chat row.
+ */
+export function shortTimeFormat(locale?: string): (ts: number) => string {
+  const f = new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" });
+  return (ts) => {
+    const d = new Date(ts);
+    return Number.isFinite(d.getTime()) ? f.format(d) : "";
+  };
+}
+
 export function shortTime(ts: number, locale?: string): string {
-  const d = new Date(ts);
-  if (!Number.isFinite(d.getTime())) return "";
-  return d.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  return shortTimeFormat(locale)(ts);
 }
 
 /** The reply bar's text for the message being answered. */

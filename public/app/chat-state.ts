@@ -7,9 +7,19 @@ import type { ChatMessage, ChatReply } from "../irc.ts";
 import { SeenIds } from "../seenids.ts";
 import { newChatEmotes } from "./chat-emotes.ts";
 
-/** One block of the list: a message row, a notice row, or a notice with its message nested. */
+/**
+ * One block of the list: a message row, a notice row, or a notice with its message nested. A
+ * record's block is built only when it goes on screen (or a lookup needs it), so records the
+ * 300-row cap drops, or that arrive while chat cannot be seen, cost no nodes.
+ */
 export interface Row {
-  el: HTMLElement;
+  /** The block, once built. */
+  el: HTMLElement | null;
+  /** The record it is built from; notices made by `addSys` have none. */
+  m?: ChatMessage;
+  cached?: boolean;
+  /** The record's keys, for lookups on rows not built yet. */
+  keys?: RowKeys;
 }
 
 export type ChatMode = "ours" | "twitch";
@@ -41,3 +51,6 @@ export const chat = {
 
 /** Keys of the message rows, on screen and queued. */
 export const rowKeysOf = new WeakMap<Element, RowKeys>();
+
+/** The record of each message row, for the list's one tap listener. */
+export const rowRecordOf = new WeakMap<Element, ChatMessage>();

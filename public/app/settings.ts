@@ -5,10 +5,11 @@ import { nativeSync, shell } from "./hooks.ts";
 import { plugin } from "./native.ts";
 import { DEFAULT_CAP_MB } from "../downloads.ts";
 import { TTS_DEFAULTS } from "../tts.ts";
+import type { TtsSettings } from "../tts.ts";
 import { isChatDelay } from "../chatdelay.ts";
 import type { ChatDelay } from "../chatdelay.ts";
 
-export interface KnownSettings {
+export interface KnownSettings extends TtsSettings {
   chatSize: number;
   chatContrast: boolean;
   bigButtons: boolean;
@@ -40,13 +41,6 @@ export interface KnownSettings {
   skipSilence: boolean;
   autoDl: boolean;
   dlCapMb: number;
-  ttsOn: boolean;
-  ttsRate: number;
-  ttsPitch: number;
-  ttsSkipLinks: boolean;
-  ttsSkipCommands: boolean;
-  ttsSkipEmoteOnly: boolean;
-  ttsNames: boolean;
 }
 
 export const DEFAULTS: Readonly<KnownSettings> = Object.freeze({

@@ -1,7 +1,10 @@
 // Every picture in the world points here: a plain coloured SVG with its name written on it, so
-// pages and tests never reach outside loopback for an image.
+// pages and tests never reach outside loopback for an image. A name ending in ".png" (chat
+// badges, which Twitch serves as PNG) gets a PNG of one colour instead.
 import { route } from "../router.ts";
 import { escapeMarkup } from "../reply.ts";
+import type { Reply } from "../reply.ts";
+import { emoteBitmap, PICTURE_CACHE } from "../bitmap.ts";
 
 const SIZE_MAX = 2000;
 
@@ -31,11 +34,28 @@ export function pictureSvg(kind: string, file: string): string {
   );
 }
 
-export const img = route("GET", "/img/:kind/:file", ({ params }) => ({
-  status: 200,
-  text: pictureSvg(params.kind ?? "", params.file ?? ""),
-  headers: {
-    "Content-Type": "image/svg+xml",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
-  },
-}));
+export const img = route("GET", "/img/:kind/:file", ({ params }) => {
+  const kind = params.kind ?? "";
+  const file = params.file ?? "";
+  if (/\.png$/i.test(file)) {
+    const { name, width } = pictureOf(file);
+    const pic = emoteBitmap(`${kind}/${name}`, width);
+    return {
+      status: 200,
+      bytes: pic.bytes,
+      headers: { "Content-Type": pic.type, "Cache-Control": PICTURE_CACHE },
+    };
+  }
+  return svgReply(kind, file);
+});
+
+function svgReply(kind: string, file: string): Reply {
+  return {
+    status: 200,
+    text: pictureSvg(kind, file),
+    headers: {
+      "Content-Type": "image/svg+xml",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    },
+  };
+}

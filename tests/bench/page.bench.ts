@@ -14,11 +14,10 @@ import { findChromium } from "../../scripts/chromium.ts";
 import { startPageServer } from "../../scripts/page-server.ts";
 import type { PageServer } from "../../scripts/page-server.ts";
 import { simPageConfig } from "../../scripts/sim-config.ts";
-import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { startSim } from "../../sim/server.ts";
 import type { Sim } from "../../sim/server.ts";
-import { CHROMIUM_ARGS } from "../browser/harness.ts";
+import { CHROMIUM_ARGS, signedInStore } from "../browser/harness.ts";
 
 const JS_BUDGET_KB = 100;
 const HOME_BUDGET_MS = 300;
@@ -45,23 +44,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The store of an owner signed in with a starred streamer: Home's full stage from Helix. */
 function ownerStore(s: Sim): [string, string][] {
-  const user = s.world.userByLogin("lumoraowner");
-  if (!user) throw new Error("no simulated owner");
-  const scopes = ["user:read:follows", "user:read:emotes", "chat:read", "chat:edit"];
-  const token = s.auth.issue(user.id, SIM_CLIENT_ID, scopes);
-  const entries = {
-    clientId: SIM_CLIENT_ID,
-    auth: {
-      access_token: token.access,
-      refresh_token: token.refresh,
-      expires_at: token.expiresAt,
-      login: user.login,
-      user_id: user.id,
-      scopes,
-    },
-    favs: [TOP_LOGIN],
-    home: TOP_LOGIN,
-  };
+  const entries = { ...signedInStore(s), favs: [TOP_LOGIN], home: TOP_LOGIN };
   return Object.entries(entries).map(([k, v]) => ["lm." + k, JSON.stringify(v)]);
 }
 

@@ -5,12 +5,14 @@ import {
   isWeb,
   joinsLastReconnect,
   mentions,
+  mentionTest,
   pushRecent,
   reconnectText,
   recentNames,
   replyBarText,
   roomModes,
   shortTime,
+  shortTimeFormat,
 } from "../../public/app/chat-rules.ts";
 import type { ChatMessage } from "../../public/irc.ts";
 
@@ -63,12 +65,16 @@ describe("mentions", () => {
     ["nothing here", "lumoraowner", false],
   ])("%j names %s: %s", (text, login, want) => {
     expect(mentions(text, login)).toBe(want);
+    // The test made once for a login answers the same, every time it is asked.
+    const test = mentionTest(login);
+    expect([test(text), test(text)]).toEqual([want, want]);
   });
 
   it("names nobody without a login, and takes the login literally", () => {
     expect(mentions("anything", "")).toBe(false);
     expect(mentions("anything", null)).toBe(false);
     expect(mentions("a_b", "a.b")).toBe(false);
+    expect(mentionTest(undefined)("undefined")).toBe(false);
   });
 });
 
@@ -96,6 +102,8 @@ describe("texts", () => {
     expect(shortTime(ts, "en-GB")).toBe("07:05");
     expect(shortTime(ts, "en-US")).toMatch(/^07:05\s?AM$/);
     expect(shortTime(Number.NaN, "en-GB")).toBe("");
+    const gb = shortTimeFormat("en-GB");
+    expect([gb(ts), gb(ts + 60000), gb(Number.NaN)]).toEqual(["07:05", "07:06", ""]);
   });
 
   it.each<[string, boolean]>([

@@ -911,3 +911,55 @@ describe("ChatClient against the stricter simulator", () => {
     }
   });
 });
+
+describe("a flood of chat", () => {
+  it("writes realistic lines until the total, then stops", async () => {
+    const p = await anonymousIn(ROOM);
+    const from = p.lines.length;
+    const started = await control("POST", `/_sim/chat/${ROOM}/flood`, {
+      perSecond: 2000,
+      total: 400,
+      mention: OWNER_LOGIN,
+    });
+    expect(started.json).toMatchObject({ ok: true, running: true, total: 400 });
+    const done = await eventually(
+      async () => (await control("GET", `/_sim/chat/${ROOM}/flood`)).json,
+      (s) => s.running === false,
+    );
+    expect(done).toEqual({ running: false, sent: 400, total: 400 });
+    await eventually(
+      async () => p.lines.length - from,
+      (n) => n >= 400,
+    );
+    const lines = p.parsed().slice(from).filter(is("PRIVMSG"));
+    expect(lines).toHaveLength(400);
+    const messages = lines.map((l) => messageFrom(l, 0)).filter((m) => m !== null);
+    expect(messages).toHaveLength(400);
+    expect(new Set(messages.map((m) => m.id)).size).toBe(400);
+    for (const l of lines) {
+      expect(Object.keys(l.tags)).toEqual(
+        expect.arrayContaining(["badges", "color", "display-name", "emotes", "id", "room-id"]),
+      );
+    }
+    const words = messages.map((m) => m.text.split(" ").length);
+    expect(Math.min(...words)).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...words)).toBeLessThanOrEqual(20);
+    // Twitch emotes come with positions that point at their codes.
+    const tokens = messages.flatMap((m) => tokenize(m.text, m.emotes, new Map()));
+    expect(tokens.filter((t) => t.t === "emote").length).toBeGreaterThan(100);
+    expect(tokens.some((t) => t.t === "link")).toBe(true);
+    expect(messages.some((m) => m.text.includes(`@${OWNER_LOGIN}`))).toBe(true);
+    expect(messages.some((m) => m.text.includes("catJAM") || m.text.includes("megaPls"))).toBe(
+      true,
+    );
+    expect(messages.some((m) => m.reply)).toBe(true);
+  });
+
+  it("refuses a rate it cannot mean, and stops when asked", async () => {
+    expect((await control("POST", `/_sim/chat/${ROOM}/flood`, { perSecond: -1 })).status).toBe(400);
+    await control("POST", `/_sim/chat/${ROOM}/flood`, { perSecond: 100, total: 100000 });
+    const stopped = await control("POST", `/_sim/chat/${ROOM}/flood`, { perSecond: 0 });
+    expect(stopped.json).toMatchObject({ running: false, sent: 0 });
+    expect((await control("GET", `/_sim/chat/${ROOM}/flood`)).json.running).toBe(false);
+  });
+});

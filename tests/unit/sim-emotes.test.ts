@@ -38,6 +38,20 @@ async function get(url: string): Promise<{ status: number; type: string; body: u
   return { status: res.status, type, body: type.includes("json") ? JSON.parse(text) : text };
 }
 
+/** What a picture server sent: status, type, and the bitmap's format and side when it is one. */
+async function picture(url: string): Promise<{ status: number; type: string; bitmap: string }> {
+  const res = await fetch(url);
+  const b = Buffer.from(await res.arrayBuffer());
+  let bitmap = "not a bitmap";
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    bitmap = `png ${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`;
+  } else if (b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 16) === "WEBPVP8L") {
+    const bits = b.readUInt32LE(21);
+    bitmap = `webp ${(bits & 0x3fff) + 1}x${((bits >>> 14) & 0x3fff) + 1}`;
+  }
+  return { status: res.status, type: res.headers.get("content-type") ?? "", bitmap };
+}
+
 // The simulator's 7TV hosts come without a scheme, like 7TV's; the simulator speaks plain http.
 const seventvPicture = (host: { url: string; files: { name: string }[] }) =>
   `http:${host.url}/${seventvFile(host.files)}`;
@@ -66,11 +80,13 @@ describe("BetterTTV", () => {
       ...bttvChannelEmotes(channel.body, page.bttvImageBase ?? ""),
     ];
     expect(emotes.length).toBeGreaterThan(5);
+    // BetterTTV's addresses end in the size word ("2x"): a PNG, 56 px at 2x.
     for (const e of emotes) {
-      const pic = await get(e.url);
-      expect([pic.status, pic.type]).toEqual([200, "image/svg+xml"]);
-      expect(pic.body).toContain(`>${e.name}</text>`);
+      expect(await picture(e.url)).toEqual({ status: 200, type: "image/png", bitmap: "png 56x56" });
     }
+    const [one, two] = emotes;
+    const bytes = async (url = "") => Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect((await bytes(one?.url)).equals(await bytes(two?.url))).toBe(false);
   });
 
   it.each([
@@ -102,8 +118,8 @@ describe("FrankerFaceZ through BetterTTV's cache", () => {
     const emotes = [...ffzEmotes(global.body), ...ffzEmotes(channel.body)];
     expect(emotes.find((e) => e.name === "ManChicken")?.url).toMatch(/\/1$/);
     for (const e of emotes) {
-      const pic = await get(e.url);
-      expect([pic.status, pic.type]).toEqual([200, "image/svg+xml"]);
+      const pic = await picture(e.url);
+      expect([pic.status, pic.type, pic.bitmap.split(" ")[0]]).toEqual([200, "image/png", "png"]);
     }
   });
 
@@ -135,8 +151,8 @@ describe("7TV", () => {
     const all = [...(global.body as { emotes: Active[] }).emotes, ...set];
     for (const e of all) {
       expect(e.data.host.url.startsWith(`//${new URL(sim.url).host}/7tv-cdn/emote/`)).toBe(true);
-      const pic = await get(seventvPicture(e.data.host));
-      expect([pic.status, pic.type]).toEqual([200, "image/svg+xml"]);
+      const pic = await picture(seventvPicture(e.data.host));
+      expect([pic.status, pic.type, pic.bitmap.split(" ")[0]]).toEqual([200, "image/webp", "webp"]);
     }
     const noBig = all.find((e) => e.name === "RainTime");
     expect(noBig && seventvFile(noBig.data.host.files)).toBe("1x.webp");

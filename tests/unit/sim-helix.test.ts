@@ -327,9 +327,20 @@ describe("Helix: answers", () => {
       url_4x: `${sim.url}/emoticons/v2/${first.id}/static/light/3.0`,
     });
     const picture = await fetch(first.images.url_2x ?? "");
-    expect(picture.headers.get("content-type")).toBe("image/svg+xml");
-    expect(await picture.text()).toContain('width="56"');
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    const png = Buffer.from(await picture.arrayBuffer());
+    // PNG's signature, then the header chunk's width and height: 56 px at 2.0.
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([56, 56]);
     expect((await fetch(`${sim.url}/emoticons/v2/nosuchemote/static/dark/1.0`)).status).toBe(404);
+
+    // Chat badges are PNG pictures too, at the size their address names.
+    const badges = await helix("chat/badges/global");
+    const badge = (badges.body.data as { versions: { image_url_1x: string }[] }[])[0]?.versions[0];
+    const badgePicture = await fetch(badge?.image_url_1x ?? "");
+    expect(badgePicture.headers.get("content-type")).toBe("image/png");
+    const badgePng = Buffer.from(await badgePicture.arrayBuffer());
+    expect([badgePng.readUInt32BE(16), badgePng.readUInt32BE(20)]).toEqual([18, 18]);
 
     const globals = await helix("chat/emotes/global");
     expect(globals.body.template).toBe(template);

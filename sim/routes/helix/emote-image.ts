@@ -1,7 +1,7 @@
 // Twitch's emote picture server: "/emoticons/v2/<id>/<format>/<theme>/<scale>". The id is read
 // from the end, so an address with the prefix written twice still finds its emote.
 import { route } from "../../router.ts";
-import { pictureSvg } from "../img.ts";
+import { emoteBitmap, PICTURE_CACHE } from "../../bitmap.ts";
 import { EMOTE_PATH } from "./emote-shape.ts";
 
 const SIZES: Record<string, number> = { "1.0": 28, "2.0": 56, "3.0": 112 };
@@ -26,12 +26,11 @@ export const emoteImage = route("GET", `${EMOTE_PATH}/*`, ({ params, world }) =>
   if (!emote) return { status: 404, text: "Not Found" };
   const scale = parts.length >= 4 ? parts[parts.length - 1] : undefined;
   const size = SIZES[scale ?? ""] ?? DEFAULT_SIZE;
+  // Twitch's static emotes are PNG, whatever the theme.
+  const pic = emoteBitmap(`emote/${emote.name}`, size);
   return {
     status: 200,
-    text: pictureSvg("emote", `${emote.name}-${size}x${size}`),
-    headers: {
-      "Content-Type": "image/svg+xml",
-      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
-    },
+    bytes: pic.bytes,
+    headers: { "Content-Type": pic.type, "Cache-Control": PICTURE_CACHE },
   };
 });

@@ -2,6 +2,7 @@
 import type { Route } from "../../../router.ts";
 import { chatChatter } from "./chatter.ts";
 import { chatClients } from "./clients.ts";
+import { chatFlood, chatFloodStatus } from "./flood.ts";
 import { chatHalfOpen } from "./half-open.ts";
 import { chatJoin, chatPart } from "./membership.ts";
 import { chatModes } from "./modes.ts";
@@ -25,4 +26,6 @@ export const chatControlRoutes: readonly Route[] = [
   chatModes,
   chatJoin,
   chatPart,
+  chatFlood,
+  chatFloodStatus,
 ];
