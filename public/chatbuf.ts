@@ -20,6 +20,56 @@ export function trimCount(onScreen: number, adding: number, max: number = CHAT_M
   return Math.max(0, onScreen + adding - max);
 }
 
+/** Height of the shortest row there can be (one line at the smallest chat size), CSS px. */
+export const ROW_MIN_PX = 20;
+/** Rows built above those that fit, so a short scroll or a taller list finds rows there. */
+export const ROW_MARGIN = 10;
+
+/** Rows a list `heightPx` tall can show at most, with the margin; never more than the cap. */
+export function fitRows(heightPx: number, max: number = CHAT_MAX): number {
+  return Math.min(max, Math.ceil(Math.max(0, heightPx) / ROW_MIN_PX) + ROW_MARGIN);
+}
+
+/** What one flush does to the list: how many to drop, keep as records, and build. */
+export interface FlushPlan {
+  /** Oldest kept records (not built) that go. */
+  dropHeld: number;
+  /** Oldest rows on screen that go. */
+  dropShown: number;
+  /** Rows on screen, after the dropped ones, taken off and kept as records. */
+  holdShown: number;
+  /** Oldest of the new records kept as records, not built. */
+  holdNew: number;
+}
+
+/**
+ * A flush of `adding` records (at most `max`) onto `held` kept records above `shown` rows on
+ * screen. At most `max` stay, the oldest going first. Once the list is full every flush pushes
+ * out as many as it brings, so while it follows the bottom (`fit` rows can be seen, null when
+ * it does not) only the newest `fit` are built and the rest wait as records; a list still
+ * filling, or read further up, builds them all.
+ */
+export function flushPlan(
+  held: number,
+  shown: number,
+  adding: number,
+  fit: number | null,
+  max: number = CHAT_MAX,
+): FlushPlan {
+  const drop = Math.max(0, held + shown + adding - max);
+  const dropHeld = Math.min(drop, held);
+  const dropShown = Math.min(drop - dropHeld, shown);
+  const window = fit !== null && held + shown >= max ? fit : max;
+  const built = Math.min(adding, window);
+  const room = window - built;
+  return {
+    dropHeld,
+    dropShown,
+    holdShown: Math.max(0, shown - dropShown - room),
+    holdNew: adding - built,
+  };
+}
+
 export class ChatQueue<T> {
   readonly capacity: number;
   /** Rows pushed out unseen because the queue was full; counted over the queue's life. */

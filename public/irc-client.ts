@@ -1,6 +1,7 @@
 // One live connection to Twitch chat for one channel. The phone's network comes and goes, so the
 // client keeps itself alive: it notices silent sockets, reconnects with back-off, follows
-// Twitch's RECONNECT at once, and falls back to read-only when Twitch refuses the sign-in rather
+// Twitch's RECONNECT at once (reading the old socket until the new one is in), tries a JOIN
+// Twitch never answered again, and falls back to read-only when Twitch refuses the sign-in rather
 // than leaving chat empty or retrying a dead token in a loop.
 
 import { CONFIG } from "./config.ts";
@@ -84,6 +85,13 @@ export const IMMEDIATE_MS = 250;
 export const PROBE_MS = 8000;
 /** A socket still connecting this recently is left to finish when the network comes back. */
 export const KICK_GRACE_MS = 10000;
+/**
+ * Twitch drops a JOIN over its join limit without a word; one not answered this long after the
+ * welcome is tried again on a new socket, after the back-off.
+ */
+export const JOIN_WAIT_MS = 10000;
+/** A socket Twitch asked to leave is read at most this long while the new one gets in. */
+export const LEAVE_MS = 10000;
 
 const CAPS = "twitch.tv/tags twitch.tv/commands";
 const ANON_PASS = "KLAXONBURG";
@@ -94,6 +102,10 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 const COLOR = /^#[0-9a-f]{6}$/i;
+
+// What is still taken from a socket Twitch asked to leave: the chat it goes on relaying there.
+// Repeats on the new socket carry the same ids, and clears are the same twice.
+const LEAVING_KEEPS = new Set(["PRIVMSG", "USERNOTICE", "CLEARCHAT", "CLEARMSG"]);
 
 const systemClock: ChatClock = {
   now: () => Date.now(),
@@ -150,6 +162,15 @@ export class ChatClient {
   private stopKeepAlive: (() => void) | null = null;
   private cancelReconnect: (() => void) | null = null;
   private cancelProbe: (() => void) | null = null;
+  private cancelJoinWait: (() => void) | null = null;
+  // The socket Twitch asked to leave, read until the new one is in the room.
+  private leaving: ChatSocket | null = null;
+  // Whether the socket Twitch asked to leave was in the room: if it goes before the new one is
+  // in, chat has a gap.
+  private leavingJoined = false;
+  private cancelLeave: (() => void) | null = null;
+  // The nick this socket logged in with, to know Twitch's echo of its own JOIN.
+  private nick = "";
 
   private readonly handlers: ChatHandlers;
   private readonly quietMs: number;
@@ -211,7 +232,9 @@ export class ChatClient {
     this.stopKeepAlive = null;
     this.clearReconnect();
     this.clearProbe();
+    this.clearJoinWait();
     this.drop(this.ws);
+    this.letGo();
   }
 
   /** The network or the app is back: reconnect now rather than waiting out the back-off. */
@@ -315,18 +338,22 @@ export class ChatClient {
     this.ws = ws;
     this.lastRx = this.clock.now();
     this.pinged = false;
+    this.clearJoinWait();
 
     ws.onopen = () => {
       if (ws !== this.ws || this.closed) return;
       const auth = this.auth;
       this.write(ws, `CAP REQ :${CAPS}`);
+      this.nick = auth
+        ? auth.login.toLowerCase()
+        : `justinfan${10000 + Math.floor(this.random() * 80000)}`;
       if (auth) {
         // The only place the token goes.
         this.write(ws, `PASS oauth:${auth.token}`);
         this.write(ws, `NICK ${auth.login}`);
       } else {
         this.write(ws, `PASS ${ANON_PASS}`);
-        this.write(ws, `NICK justinfan${10000 + Math.floor(this.random() * 80000)}`);
+        this.write(ws, `NICK ${this.nick}`);
       }
       this.write(ws, `JOIN #${this.chan}`);
       this.counts.connects++;
@@ -363,12 +390,16 @@ export class ChatClient {
         break;
       case "001":
         this.tries = 0;
+        this.awaitJoin();
+        break;
+      case "JOIN":
+        if (line.nick?.toLowerCase() === this.nick) this.joinedRoom(line);
         break;
       case "GLOBALUSERSTATE":
         this.triedToken = false;
         break;
       case "RECONNECT":
-        this.reconnect(true);
+        this.leave();
         break;
       case "PRIVMSG":
         this.counts.messages++;
@@ -381,14 +412,7 @@ export class ChatClient {
         });
         break;
       case "ROOMSTATE":
-        if (!this.joined) {
-          this.joined = true;
-          // Before the room's own handler, so the note stands where the gap is.
-          if (this.gapOpen) {
-            this.gapOpen = false;
-            h.gap?.();
-          }
-        }
+        this.joinedRoom(line);
         h.room?.(line.tags);
         break;
       case "USERSTATE":
@@ -407,6 +431,76 @@ export class ChatClient {
         break;
       }
     }
+  }
+
+  private awaitJoin(): void {
+    const ws = this.ws;
+    if (!ws || this.joined) return;
+    this.clearJoinWait();
+    this.cancelJoinWait = this.clock.after(JOIN_WAIT_MS, () => {
+      this.cancelJoinWait = null;
+      if (!this.closed && this.ws === ws && !this.joined) this.reconnect(false);
+    });
+  }
+
+  private joinedRoom(line: IrcLine): void {
+    if (line.params[0]?.toLowerCase() !== `#${this.chan}`) return;
+    this.clearJoinWait();
+    this.letGo();
+    if (this.joined) return;
+    this.joined = true;
+    // Before the room's own handler, so the note stands where the gap is.
+    if (this.gapOpen) {
+      this.gapOpen = false;
+      this.handlers.gap?.();
+    }
+  }
+
+  /**
+   * Twitch's RECONNECT: it closes the socket only later and relays chat on it until then, so
+   * the socket is kept for its chat while a new one is made, and let go once that one is in.
+   */
+  private leave(): void {
+    const ws = this.ws;
+    if (!ws || this.closed || this.cancelReconnect) {
+      this.reconnect(true);
+      return;
+    }
+    this.letGo();
+    this.ws = null;
+    this.leaving = ws;
+    this.leavingJoined = this.joined;
+    this.joined = false;
+    // Twitch closes it soon; a new socket that takes longer than this leaves a gap anyway.
+    this.cancelLeave = this.clock.after(LEAVE_MS, () => this.lost(ws));
+    ws.onopen = null;
+    ws.onerror = () => undefined;
+    ws.onclose = () => this.lost(ws);
+    ws.onmessage = (ev) => {
+      if (this.leaving !== ws || this.closed || typeof ev.data !== "string") return;
+      for (const raw of ev.data.split("\r\n")) {
+        if (this.leaving !== ws || this.closed) return;
+        const line = raw === "" ? null : parseIrc(raw);
+        if (line && LEAVING_KEEPS.has(line.command)) this.onLine(line);
+      }
+    };
+    this.reconnect(true);
+  }
+
+  /** The new socket is in: the one Twitch asked to leave has done its part. */
+  private letGo(): void {
+    const ws = this.leaving;
+    this.leaving = null;
+    this.cancelLeave?.();
+    this.cancelLeave = null;
+    this.drop(ws);
+  }
+
+  /** The socket Twitch asked to leave went first: what it would have relayed is not coming. */
+  private lost(ws: ChatSocket): void {
+    if (this.leaving !== ws) return;
+    this.letGo();
+    if (this.leavingJoined) this.gapOpen = true;
   }
 
   private async refused(): Promise<void> {
@@ -483,6 +577,11 @@ export class ChatClient {
   private clearReconnect(): void {
     this.cancelReconnect?.();
     this.cancelReconnect = null;
+  }
+
+  private clearJoinWait(): void {
+    this.cancelJoinWait?.();
+    this.cancelJoinWait = null;
   }
 
   private clearProbe(): void {

@@ -127,6 +127,8 @@ interface Recent {
 }
 
 export interface ClientInfo {
+  /** The connection's number, in the order the server took them. */
+  id: number;
   nick: string | null;
   anonymous: boolean;
   rooms: string[];
@@ -134,6 +136,18 @@ export interface ClientInfo {
   pongs: number;
   halfOpen: boolean;
 }
+
+/** One chat message the server wrote to one connection: the `n`th that connection got. */
+export interface Delivery {
+  conn: number;
+  n: number;
+  id: string;
+}
+
+/** Deliveries kept for the control API; the oldest go first. */
+export const DELIVERIES_MAX = 200000;
+/** Messages one burst request may write. */
+export const BURST_MAX = 5000;
 
 /** A parsed client line; the simulator keeps its own parser so it checks the app's. */
 export interface InLine {
@@ -289,6 +303,14 @@ const CHATTER_TEXTS = [
 export class ChatState {
   /** When on, client PINGs get no PONG. */
   silent = false;
+  /** Signed-in logins still to refuse, whatever their token, as Twitch does a revoked one. */
+  refuseLogins = 0;
+  /** JOINs still to drop without a word, as Twitch drops those over its join limit. */
+  refuseJoins = 0;
+  private readonly deliveries: Delivery[] = [];
+  /** Deliveries dropped off the front of the log, so cursors stay absolute. */
+  private deliveriesBase = 0;
+  private readonly deliveredTo = new WeakMap<ChatConn, number>();
   private readonly world: World;
   private readonly conns = new Set<ChatConn>();
   private readonly sentByRoom = new Map<string, SentMessage[]>();
@@ -330,6 +352,7 @@ export class ChatState {
 
   clients(): ClientInfo[] {
     return [...this.conns].map((c) => ({
+      id: c.id,
       nick: c.nick,
       anonymous: c.anonymous,
       rooms: [...c.rooms],
@@ -557,6 +580,84 @@ export class ChatState {
     text: string,
     opts: { extra?: Record<string, string>; replyTo?: string; except?: ChatConn } = {},
   ): { id: string; delivered: number } {
+    const msg = this.compose(room, sender, text, opts);
+    const to = this.inRoom(room).filter((c) => c !== opts.except);
+    for (const c of to) this.deliverMessages(c, [msg]);
+    return { id: msg.id, delivered: to.length };
+  }
+
+  /**
+   * `count` viewer messages into `room` at once, "label start" to "label start+count-1", from
+   * the chat viewers in turn, written `perFrame` to a frame. Gives their ids in order and how
+   * many messages the clients got in all.
+   */
+  burst(
+    room: string,
+    count: number,
+    opts: { label?: string; start?: number; perFrame?: number } = {},
+  ): { ids: string[]; delivered: number } {
+    const label = opts.label ?? "burst";
+    const start = opts.start ?? 1;
+    const perFrame = Math.max(1, opts.perFrame ?? 1);
+    const msgs = Array.from({ length: count }, (_, i) => {
+      const who = CHAT_VIEWERS[(start + i) % CHAT_VIEWERS.length]?.login ?? "pixelpal";
+      return this.compose(room, senderOf(this.world, who), `${label} ${start + i}`);
+    });
+    const to = this.inRoom(room);
+    for (let i = 0; i < msgs.length; i += perFrame) {
+      for (const c of to) this.deliverMessages(c, msgs.slice(i, i + perFrame));
+    }
+    return { ids: msgs.map((m) => m.id), delivered: msgs.length * to.length };
+  }
+
+  /**
+   * Twitch's RECONNECT to everyone in the room. Twitch closes the socket only some time later
+   * and relays chat on it until then: `then` burst messages follow on the same sockets, each in
+   * a frame after the RECONNECT's. Gives their ids and how many messages the clients got.
+   */
+  reconnect(
+    room: string,
+    then: number,
+    opts: { label?: string; start?: number } = {},
+  ): { ids: string[]; delivered: number; sockets: number } {
+    const to = this.inRoom(room);
+    for (const c of to) c.write(`:${SERVER} RECONNECT\r\n`);
+    const after = then > 0 ? this.burst(room, then, opts) : { ids: [], delivered: 0 };
+    return { ...after, sockets: to.length };
+  }
+
+  /** Deliveries from the absolute position `after` on, and the position to ask from next. */
+  deliveredSince(after: number): { next: number; deliveries: Delivery[] } {
+    const from = Math.max(0, after - this.deliveriesBase);
+    return {
+      next: this.deliveriesBase + this.deliveries.length,
+      deliveries: this.deliveries.slice(from),
+    };
+  }
+
+  /** Chat messages written to one connection, numbered per connection. */
+  private deliverMessages(conn: ChatConn, msgs: readonly { id: string; line: OutLine }[]): void {
+    if (conn.halfOpen) return;
+    deliver(
+      conn,
+      msgs.map((m) => m.line),
+    );
+    let n = this.deliveredTo.get(conn) ?? 0;
+    for (const m of msgs) this.deliveries.push({ conn: conn.id, n: ++n, id: m.id });
+    this.deliveredTo.set(conn, n);
+    const over = this.deliveries.length - DELIVERIES_MAX;
+    if (over > 0) {
+      this.deliveries.splice(0, over);
+      this.deliveriesBase += over;
+    }
+  }
+
+  private compose(
+    room: string,
+    sender: Sender,
+    text: string,
+    opts: { extra?: Record<string, string>; replyTo?: string } = {},
+  ): { id: string; line: OutLine } {
     const extra = opts.extra ?? {};
     const id = extra.id || randomUUID();
     const tags: Tags = [
@@ -599,9 +700,7 @@ export class ChatState {
       tags,
       body: `:${sender.login}!${sender.login}@${sender.login}.${SERVER} PRIVMSG #${room} :${text}`,
     };
-    const to = this.inRoom(room).filter((c) => c !== opts.except);
-    for (const c of to) deliver(c, [line]);
-    return { id, delivered: to.length };
+    return { id, line };
   }
 
   /** Any line, unchanged, to every client in the room the server still talks to. */
@@ -648,6 +747,10 @@ export class ChatState {
   /** Forgets logs, silence, room modes, limits and the chatter; connected clients stay. */
   reset(): void {
     this.silent = false;
+    this.refuseLogins = 0;
+    this.refuseJoins = 0;
+    this.deliveriesBase += this.deliveries.length;
+    this.deliveries.length = 0;
     this.sentByRoom.clear();
     this.recentByRoom.clear();
     this.modesByRoom.clear();

@@ -4,7 +4,7 @@ import { BOTS, chanFiltersOf, prepareFilter, setChan, tri, untri } from "../chan
 import type { ChanEntry, ChanPatch, FilterRecord } from "../chanfilter.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import { chatParts } from "./chat-panel.ts";
-import { chatRows } from "./chat-rows.ts";
+import { chatRows, dropBlocks } from "./chat-rows.ts";
 import { chat } from "./chat-state.ts";
 import { el } from "./dom.ts";
 import { savingTextArea } from "./pieces.ts";
@@ -28,7 +28,7 @@ export function chatHidden(m: FilterRecord, channel: string): boolean {
 }
 
 /**
- * Takes away, on screen and in the queue, every block that holds a message row whose keys
+ * Takes away, wherever it is kept, every block that holds a message row whose keys
  * match: a notice goes with the words nested in it, as it would not have been added.
  */
 export function removeRows(match: (keys: RowKeys) => boolean): void {
@@ -41,8 +41,7 @@ export function removeRows(match: (keys: RowKeys) => boolean): void {
     while (block.parentElement && block.parentElement !== list) block = block.parentElement;
     blocks.add(block);
   }
-  chat.chatQ.keep((r) => !(r.el && blocks.has(r.el)));
-  for (const b of blocks) if (b.parentElement === list) b.remove();
+  dropBlocks(blocks);
 }
 
 /** Checks the rows on screen and queued again after a per-channel switch changed. */

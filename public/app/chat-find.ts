@@ -4,7 +4,7 @@
 import { chatMatch } from "../chanfilter.ts";
 import type { ChatParts } from "./chat-panel.ts";
 import { chatParts } from "./chat-panel.ts";
-import { followBottom } from "./chat-rows.ts";
+import { followBottom, keptBlocks } from "./chat-rows.ts";
 import { rowKeysOf } from "./chat-state.ts";
 import { el } from "./dom.ts";
 
@@ -42,7 +42,8 @@ function countText(n: number): string {
 function apply(f: FindParts): void {
   query = f.input.value;
   let found = 0;
-  for (const row of f.of.list.querySelectorAll<HTMLElement>(":scope > .chat-row")) {
+  // The count covers every kept row, also those not on screen yet.
+  for (const row of keptBlocks()) {
     markFound(row);
     if (!row.classList.contains("find-miss")) found++;
   }

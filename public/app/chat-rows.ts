@@ -1,8 +1,10 @@
 // From a chat message record to a row on screen. Records are queued; a flush builds the rows of
 // those that will stay (at most the 300-row cap) and puts them on screen in one step a few times
 // a second, and only while chat can be seen, so a busy chat costs the player and the phone
-// little. What rows are built with (settings, sign-in, emote map) is read once per flush.
-import { CHAT_MAX, FLUSH_MS, rowKeys, trimCount } from "../chatbuf.ts";
+// little. Once the list is full and follows the bottom, only the newest rows that fit are built:
+// the older ones of the 300 wait as records above the first row until the owner scrolls up.
+// What rows are built with (settings, sign-in, emote map) is read once per flush.
+import { fitRows, FLUSH_MS, flushPlan, rowKeys } from "../chatbuf.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
 import { tokenize } from "../irc.ts";
@@ -63,10 +65,22 @@ export function queueChatFlush(): void {
   }, FLUSH_MS);
 }
 
+// The rows on screen, for the owner's rows.
+const rowOf = new WeakMap<Element, Row>();
+// The list's height, noted when it changes size, so a flush need not ask for a layout.
+let listPx = 0;
+
+function planFor(list: HTMLElement, adding: number) {
+  const fit = chat.follow ? fitRows(listPx || list.clientHeight) : null;
+  return flushPlan(chat.held.length, list.childElementCount, adding, fit);
+}
+
 function buildQueued(): void {
-  if (chat.chatQ.size === 0 || !chatVisible()) return;
+  const p = chatParts();
+  if (!p || chat.chatQ.size === 0 || !chatVisible()) return;
   const ctx = rowContext();
-  for (const r of chat.chatQ.peek()) built(r, ctx);
+  const rows = chat.chatQ.peek();
+  for (const r of rows.slice(planFor(p.list, rows.length).holdNew)) built(r, ctx);
 }
 
 export function flushChat(): void {
@@ -75,21 +89,76 @@ export function flushChat(): void {
   if (!p || chat.chatQ.size === 0 || !chatVisible()) return;
   const rows = chat.chatQ.take();
   const list = p.list;
+  const plan = planFor(list, rows.length);
+  chat.held.splice(0, plan.dropHeld);
+  for (let i = plan.dropShown; i < plan.dropShown + plan.holdShown; i++) {
+    const block = list.children[i];
+    if (block) chat.held.push(rowOf.get(block) ?? { el: block as HTMLElement });
+  }
+  chat.held.push(...rows.slice(0, plan.holdNew));
   const ctx = rowContext();
   const batch = document.createDocumentFragment();
-  for (const r of rows) {
-    const block = built(r, ctx);
-    markFound(block);
-    batch.append(block);
-  }
-  if (rows.length >= CHAT_MAX) {
+  for (const r of rows.slice(plan.holdNew)) batch.append(shown(r, ctx));
+  const out = plan.dropShown + plan.holdShown;
+  if (out >= list.childElementCount) {
     list.replaceChildren(batch);
   } else {
-    removeOldest(list, trimCount(list.childElementCount, rows.length));
+    removeOldest(list, out);
     list.append(batch);
   }
   if (chat.follow) bottomAfterFrame();
   else p.pill.hidden = false;
+}
+
+// A record's block as it goes on screen.
+function shown(r: Row, ctx: RowContext): HTMLElement {
+  const block = built(r, ctx);
+  markFound(block);
+  rowOf.set(block, r);
+  return block;
+}
+
+/**
+ * Puts the newest `count` kept records on above the first row, the rows in sight staying where
+ * they are.
+ */
+function showHeld(list: HTMLElement, count: number): void {
+  if (count <= 0 || chat.held.length === 0) return;
+  const rows = chat.held.splice(Math.max(0, chat.held.length - count));
+  const ctx = rowContext();
+  const batch = document.createDocumentFragment();
+  for (const r of rows) batch.append(shown(r, ctx));
+  const first = list.firstElementChild;
+  const before = first?.getBoundingClientRect().top ?? 0;
+  list.prepend(batch);
+  if (first) list.scrollTop += first.getBoundingClientRect().top - before;
+}
+
+// While following, the rows built are at least those that fit (the list grew, rows went away).
+function fillShown(list: HTMLElement): void {
+  if (chat.follow) showHeld(list, fitRows(listPx || list.clientHeight) - list.childElementCount);
+}
+
+/** The kept blocks, oldest first: those above the list (built now) and those on screen. */
+export function keptBlocks(): HTMLElement[] {
+  const p = chatParts();
+  if (!p) return [];
+  const ctx = rowContext();
+  return [
+    ...chat.held.map((r) => built(r, ctx)),
+    ...p.list.querySelectorAll<HTMLElement>(":scope > .chat-row"),
+  ];
+}
+
+/** Takes these blocks away wherever they are: queued, kept above the list or on screen. */
+export function dropBlocks(blocks: ReadonlySet<Element>): void {
+  const stays = (r: Row) => !(r.el && blocks.has(r.el));
+  chat.chatQ.keep(stays);
+  chat.held = chat.held.filter(stays);
+  const list = chatParts()?.list;
+  if (!list) return;
+  for (const b of blocks) if (b.parentElement === list) b.remove();
+  fillShown(list);
 }
 
 let bottomPending = false;
@@ -118,6 +187,7 @@ function removeOldest(list: HTMLElement, count: number): void {
 /** Empties the queue and the list. */
 export function clearChatList(): void {
   chat.chatQ.clear();
+  chat.held = [];
   const p = chatParts();
   if (!p) return;
   p.list.replaceChildren();
@@ -144,6 +214,8 @@ export function wireRows(list: HTMLElement, pill: HTMLElement): void {
     () => {
       chat.follow = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_PX;
       if (chat.follow) pill.hidden = true;
+      // Reading further up: the rest of the 300 go on at once.
+      else showHeld(list, chat.held.length);
     },
     { passive: true },
   );
@@ -154,6 +226,8 @@ export function wireRows(list: HTMLElement, pill: HTMLElement): void {
   // and goes, or the watch screen folds its info away. The observer runs after that layout and
   // before the scroll events it causes, so `follow` still says what the owner had.
   new ResizeObserver(() => {
+    listPx = list.clientHeight;
+    fillShown(list);
     if (chat.follow) toBottom();
   }).observe(list);
 }
@@ -161,8 +235,9 @@ export function wireRows(list: HTMLElement, pill: HTMLElement): void {
 // ---- lookups ----
 
 /**
- * Message rows whose stored keys match (all of them without a condition): those on screen and
- * those still queued, rows nested in a notice (a resub's own words) included.
+ * Message rows whose stored keys match (all of them without a condition), oldest first: those
+ * kept above the list, on screen and still queued, rows nested in a notice (a resub's own
+ * words) included.
  */
 export function chatRows(match?: (keys: RowKeys) => boolean): HTMLElement[] {
   const out: HTMLElement[] = [];
@@ -170,16 +245,20 @@ export function chatRows(match?: (keys: RowKeys) => boolean): HTMLElement[] {
     const keys = rowKeysOf.get(row);
     if (keys && (!match || match(keys))) out.push(row);
   };
+  let ctx: RowContext | null = null;
+  const records = (rows: readonly Row[]): void => {
+    for (const r of rows) {
+      // A record is built only when it matches, so what it answers can be changed on it.
+      if (!r.el && !(r.keys && (!match || match(r.keys)))) continue;
+      const block = built(r, (ctx ??= rowContext()));
+      look(block);
+      for (const row of block.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
+    }
+  };
+  records(chat.held);
   const p = chatParts();
   if (p) for (const row of p.list.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
-  let ctx: RowContext | null = null;
-  for (const r of chat.chatQ.peek()) {
-    // A queued record is built only when it matches, so what it answers can be changed on it.
-    if (!r.el && !(r.keys && (!match || match(r.keys)))) continue;
-    const block = built(r, (ctx ??= rowContext()));
-    look(block);
-    for (const row of block.querySelectorAll<HTMLElement>(".chat-row.msg")) look(row);
-  }
+  records(chat.chatQ.peek());
   return out;
 }
 
@@ -347,9 +426,12 @@ export function addSys(text: string): HTMLElement {
   return row;
 }
 
-/** Whether a row is still on screen or waiting in the queue (not trimmed or cleared away). */
+/** Whether a row is still kept: on screen, above it or queued (not trimmed or cleared away). */
 export function rowListed(row: HTMLElement): boolean {
-  return chat.chatQ.peek().some((r) => r.el === row) || chatParts()?.list.contains(row) === true;
+  const has = (r: Row) => r.el === row;
+  return (
+    chat.chatQ.peek().some(has) || chat.held.some(has) || chatParts()?.list.contains(row) === true
+  );
 }
 
 /** Whether a row is the newest one, queued or on screen. */

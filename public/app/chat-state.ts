@@ -36,6 +36,8 @@ export const chat = {
   chatCacheAt: 0,
   seenMsgs: new SeenIds(1500),
   chatQ: new ChatQueue<Row>(CHAT_MAX),
+  /** Kept records above the list's first row, oldest first: built when the owner reaches them. */
+  held: [] as Row[],
   reconnecting: false,
   /** The last reconnect notice, how many episodes it counts and when the last one began. */
   reconnectNote: null as { row: HTMLElement; episodes: number; at: number } | null,

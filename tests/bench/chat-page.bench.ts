@@ -96,7 +96,14 @@ async function openChat(h: Harness, folded: boolean): Promise<{ page: Page; cdp:
     path: `/?channel=${ROOM}`,
     store: {
       ...signedInStore(h.sim),
-      settings: { timestamps: true, hiddenUsers: "viewer_1999", blockedWords: "spoilers" },
+      // The chat delay only moves when rows appear; held rows would leave a short run with
+      // little drawn, so it is off here and every row costs what it costs.
+      settings: {
+        timestamps: true,
+        hiddenUsers: "viewer_1999",
+        blockedWords: "spoilers",
+        chatDelay: "off",
+      },
       ...(folded ? { chatCollapsed: true } : {}),
     },
   });

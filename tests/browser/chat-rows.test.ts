@@ -85,6 +85,44 @@ describe("chat rows under load", () => {
     await expect(rows.first().locator("img.chat-emote").getAttribute("alt")).resolves.toBe("Kappa");
   });
 
+  it("at a flood builds only the rows in sight, and scrolling up finds the rest of the 300", async () => {
+    const { page } = await openChat();
+    // The list fills first; every flush after that pushes out as many rows as it brings.
+    await raw(Array.from({ length: 350 }, (_, i) => privmsg(i)).join("\r\n"));
+    await rowWith(page, "line 349 ").waitFor();
+    await raw(
+      [
+        ...Array.from({ length: 149 }, (_, i) => privmsg(350 + i)),
+        privmsg(499, "the last one"),
+        // A moderator takes away a message well above the rows in sight.
+        `@login=viewer230;target-msg-id=row-230 :tmi.twitch.tv CLEARMSG #${LIVE} :line 230`,
+      ].join("\r\n"),
+    );
+    await rowWith(page, "the last one").waitFor();
+    const rows = list(page).locator(":scope > .chat-row.msg");
+    await expect.poll(() => rows.count()).toBeLessThan(100);
+
+    // Find counts every kept message, also those not built: links 420-429 of lines 200-499.
+    await page.getByRole("button", { name: "Find in chat" }).click();
+    await page.getByRole("searchbox", { name: "Find in chat" }).fill("example.com/42");
+    await expect.poll(() => page.locator(".chat-find-count").textContent()).toBe("10 matches");
+    await page.getByRole("button", { name: "Close find" }).click();
+
+    // A short scroll up: the rest go on above, and the rows in sight stay where they were.
+    await list(page).hover();
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => rows.count()).toBe(300);
+    const fromBottom = () =>
+      list(page).evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+    await expect.poll(fromBottom).toBeGreaterThan(0);
+    await expect(fromBottom()).resolves.toBeLessThan(400);
+
+    await page.mouse.wheel(0, -100000);
+    await expect.poll(() => list(page).evaluate((l) => l.scrollTop)).toBe(0);
+    await expect(rows.first().locator(".chat-name").textContent()).resolves.toBe("viewer200");
+    await expect(rowWith(page, "line 230 ").getAttribute("class")).resolves.toContain("deleted");
+  });
+
   it("serves every row's taps from one listener on the list: the card, the menu and links", async () => {
     const { page, cdp } = await openChat(true);
     await raw(privmsg(1));

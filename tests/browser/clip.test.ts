@@ -89,7 +89,10 @@ describe("clipping a past broadcast", () => {
     await expect
       .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active))
       .toBe(true);
-    await page.evaluate(() => window.LumoraNativeSim?.setPlayer({ positionMs: 3723_400 }));
+    // Paused there, so a slow machine cannot move it on before the sheet reads it.
+    await page.evaluate(() =>
+      window.LumoraNativeSim?.setPlayer({ positionMs: 3723_400, playing: false }),
+    );
     await clipSheet(page, "Clip this video");
     const from = page.getByRole("textbox", { name: "From" });
     await expect(from.inputValue()).resolves.toBe("1:02:03");

@@ -40,6 +40,8 @@ export interface OpenOptions {
    * flows, and `page.clock.fastForward` / `runFor` jump it ahead.
    */
   clock?: boolean;
+  /** A script of the test's own run in the top page before the app (probes, not hooks). */
+  script?: string;
 }
 
 export interface Opened {
@@ -103,6 +105,7 @@ export async function startHarness(): Promise<Harness> {
         `if (window.top === window) {\nwindow.LUMORA_NATIVE_SIM = ${JSON.stringify(simOpts)};\n${nativeBundle}\n}`,
       );
     }
+    if (opts.script) await context.addInitScript(opts.script);
     if (opts.clock) await context.clock.install();
     const page = await context.newPage();
     const errors: string[] = [];

@@ -5,6 +5,10 @@ import {
   FLUSH_MS,
   ROW_TEXT_MAX,
   clearHits,
+  fitRows,
+  flushPlan,
+  ROW_MARGIN,
+  ROW_MIN_PX,
   rowKeys,
   trimCount,
 } from "../../public/chatbuf.ts";
@@ -43,6 +47,40 @@ describe("trimCount", () => {
   ])("%i on screen and %i new leave at most 300 rows, the newest kept", (onScreen, adding) => {
     const after = onScreen - trimCount(onScreen, adding) + adding;
     expect(after).toBe(Math.min(CHAT_MAX, onScreen + adding));
+  });
+});
+
+describe("fitRows", () => {
+  it.each<[string, number, number]>([
+    ["a list of no height still builds the margin", 0, ROW_MARGIN],
+    ["a part row counts as a row", ROW_MIN_PX * 10 + 1, 11 + ROW_MARGIN],
+    ["whole rows", ROW_MIN_PX * 16, 16 + ROW_MARGIN],
+    ["never more than the cap", 100000, CHAT_MAX],
+    ["a negative height is none", -50, ROW_MARGIN],
+  ])("%s", (_label, px, want) => {
+    expect(fitRows(px)).toBe(want);
+  });
+});
+
+describe("flushPlan", () => {
+  // held, shown, adding, fit → dropHeld, dropShown, holdShown, holdNew
+  it.each<[string, number, number, number, number | null, [number, number, number, number]]>([
+    ["a list still filling builds everything", 0, 100, 150, 30, [0, 0, 0, 0]],
+    ["filling up to the cap, the oldest on screen go", 0, 250, 100, 30, [0, 50, 0, 0]],
+    ["a full list that follows keeps only `fit` built", 0, 300, 10, 30, [0, 10, 270, 0]],
+    ["a busy flush: the older new ones wait as records", 270, 30, 100, 30, [100, 0, 30, 70]],
+    ["a quiet line onto a full list", 270, 30, 1, 30, [1, 0, 1, 0]],
+    ["a whole list's worth of new lines", 270, 30, 300, 30, [270, 30, 0, 270]],
+    ["read further up (not following): every new one is built", 0, 300, 100, null, [0, 100, 0, 0]],
+    ["not following with records still kept", 200, 100, 50, null, [50, 0, 0, 0]],
+  ])("%s", (_label, held, shown, adding, fit, [dropHeld, dropShown, holdShown, holdNew]) => {
+    const plan = flushPlan(held, shown, adding, fit);
+    expect(plan).toEqual({ dropHeld, dropShown, holdShown, holdNew });
+    // At most the cap stays, and no more than `fit` are built once the list is full.
+    const kept = held - dropHeld + shown - dropShown + adding;
+    expect(kept).toBe(Math.min(CHAT_MAX, held + shown + adding));
+    const onScreen = shown - dropShown - holdShown + adding - holdNew;
+    if (fit !== null && held + shown >= CHAT_MAX) expect(onScreen).toBe(Math.min(fit, kept));
   });
 });
 

@@ -199,6 +199,8 @@ describe("reconnecting", () => {
       name: "Twitch's RECONNECT",
       trigger: (_c: ChatClient) => current().rx(":tmi.twitch.tv RECONNECT"),
       next: 4000,
+      // Read on until the new socket is in the room (below).
+      keepsOld: true,
     },
     {
       name: "a dead socket found by the check",
@@ -222,7 +224,7 @@ describe("reconnecting", () => {
       },
       next: 1500,
     },
-  ])("$name reconnects after 250 ms", ({ trigger, next }) => {
+  ])("$name reconnects after 250 ms", ({ trigger, next, keepsOld }) => {
     const r = rig();
     r.client.connect("chan", OWNER);
     current().end();
@@ -231,7 +233,7 @@ describe("reconnecting", () => {
     old.accept();
 
     trigger(r.client);
-    expect(old.closedByClient).toBe(true);
+    expect(old.closedByClient).toBe(keepsOld !== true);
     expect(newSocketAfter(249)).toBe(false);
     expect(newSocketAfter(1)).toBe(true);
 
@@ -240,7 +242,7 @@ describe("reconnecting", () => {
     expect(newSocketAfter(1)).toBe(true);
   });
 
-  it("delivers the rest of a RECONNECT's frame and ignores what the replaced socket sends later", () => {
+  it("delivers the rest of a RECONNECT's frame and ignores what the replaced socket sends once the new one is in", () => {
     const r = opened();
     const old = current();
     old.rx(
@@ -250,6 +252,9 @@ describe("reconnecting", () => {
       "@id=z;target-msg-id=w :tmi.twitch.tv CLEARMSG #somechan :before",
     );
     vi.advanceTimersByTime(250);
+    current().accept();
+    current().rx("@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan");
+    expect(old.closedByClient).toBe(true);
     old.rx("@id=y :v!v@v PRIVMSG #somechan :later");
     old.end();
     expect(r.messages.map((m) => m.text)).toEqual(["before", "same frame"]);
@@ -719,5 +724,116 @@ describe("close", () => {
     current().accept();
     expect(current().sent.at(-1)).toBe("JOIN #other");
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe("a JOIN Twitch never answers", () => {
+  const WELCOME = ":tmi.twitch.tv 001 owner :Welcome, GLHF!";
+
+  it("is given 10 s after the welcome, then the socket is replaced with back-off", () => {
+    const r = opened();
+    const first = current();
+    first.rx(WELCOME);
+    expect(newSocketAfter(9999)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(first.closedByClient).toBe(true);
+    expect(r.statuses.at(-1)).toBe("reconnecting");
+    expect(newSocketAfter(1499)).toBe(false);
+    expect(newSocketAfter(1)).toBe(true);
+    expect(current().sent).toEqual([]);
+    current().accept();
+    expect(current().sent.at(-1)).toBe("JOIN #somechan");
+  });
+
+  it.each([
+    { name: "the room's state", line: "@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan" },
+    { name: "its own JOIN echo", line: ":owner!owner@owner.tmi.twitch.tv JOIN #somechan" },
+  ])("keeps a socket once $name arrives", ({ line }) => {
+    opened();
+    current().rx(WELCOME);
+    vi.advanceTimersByTime(5000);
+    current().rx(line);
+    expect(newSocketAfter(60000)).toBe(false);
+  });
+
+  it("counts no other room's state and no other login's JOIN as the answer", () => {
+    opened();
+    const first = current();
+    first.rx(
+      WELCOME,
+      "@room-id=42 :tmi.twitch.tv ROOMSTATE #otherchan",
+      ":viewer!viewer@viewer.tmi.twitch.tv JOIN #somechan",
+    );
+    vi.advanceTimersByTime(10000);
+    expect(first.closedByClient).toBe(true);
+  });
+});
+
+describe("the socket Twitch asked to leave", () => {
+  const WELCOME = ":tmi.twitch.tv 001 owner :Welcome, GLHF!";
+  const JOINED = "@room-id=41 :tmi.twitch.tv ROOMSTATE #somechan";
+  const texts = (r: Rig) => r.messages.map((m) => m.text);
+
+  it("still gives the chat Twitch relays on it until the new socket is in the room", () => {
+    const r = opened();
+    const old = current();
+    old.rx(WELCOME, JOINED, ":tmi.twitch.tv RECONNECT");
+    expect(old.closedByClient).toBe(false);
+    old.rx(
+      "@id=a :v!v@v PRIVMSG #somechan :still relayed",
+      "@login=v;target-msg-id=a :tmi.twitch.tv CLEARMSG #somechan :still relayed",
+      "PING :tmi.twitch.tv",
+      ":tmi.twitch.tv RECONNECT",
+    );
+    expect(texts(r)).toEqual(["still relayed"]);
+    expect(r.clears).toEqual([{ id: "a" }]);
+    // It only reads now: no PONG, and a second RECONNECT on it starts nothing.
+    expect(old.sent.filter((l) => l.startsWith("PONG"))).toEqual([]);
+    expect(r.statuses.filter((s) => s === "reconnecting")).toHaveLength(1);
+
+    expect(newSocketAfter(250)).toBe(true);
+    const fresh = current();
+    fresh.accept();
+    old.rx("@id=b :v!v@v PRIVMSG #somechan :before the join");
+    fresh.rx(WELCOME, JOINED);
+    expect(old.closedByClient).toBe(true);
+    old.rx("@id=c :v!v@v PRIVMSG #somechan :after the join");
+    fresh.rx("@id=d :v!v@v PRIVMSG #somechan :on the new one");
+    expect(texts(r)).toEqual(["still relayed", "before the join", "on the new one"]);
+    old.end();
+    expect(newSocketAfter(60000)).toBe(false);
+  });
+
+  it.each([
+    { name: "the new socket is in before the old one goes", oldGoesFirst: false, gaps: 0 },
+    { name: "the old one goes first", oldGoesFirst: true, gaps: 1 },
+  ])("says chat has a gap only when $name", ({ oldGoesFirst, gaps }) => {
+    let said = 0;
+    const r = rig({ gap: () => said++ });
+    r.client.connect("somechan", OWNER);
+    const old = current();
+    old.accept();
+    old.rx(WELCOME, JOINED, ":tmi.twitch.tv RECONNECT");
+    if (oldGoesFirst) old.end();
+    vi.advanceTimersByTime(250);
+    current().accept();
+    current().rx(WELCOME, JOINED);
+    expect(said).toBe(gaps);
+  });
+
+  it.each([
+    { name: "chat closes", end: (r: Rig) => r.client.close() },
+    { name: "Twitch closes it", end: () => FakeSocket.all[0]?.end() },
+    { name: "the new socket takes 10 s", end: () => vi.advanceTimersByTime(10000) },
+  ])("is let go, and nothing more read from it, when $name", ({ end }) => {
+    const r = opened();
+    const old = current();
+    old.rx(":tmi.twitch.tv RECONNECT");
+    end(r);
+    expect(old.onmessage).toBeNull();
+    old.rx("@id=e :v!v@v PRIVMSG #somechan :gone");
+    expect(texts(r)).toEqual([]);
+    // Its close is no reason for another reconnect.
+    expect(r.statuses.filter((s) => s === "reconnecting")).toHaveLength(1);
   });
 });

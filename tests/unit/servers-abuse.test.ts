@@ -116,29 +116,34 @@ describe.each(servers)("%s under bad requests", (_name, base, healthy) => {
     expect(await statusOf(`${base()}${healthy}`)).toBe(200);
   });
 
-  it("answers 300 requests at once", async () => {
+  // A loaded machine may take a while for 300 answers; what counts is that every one comes.
+  it("answers 300 requests at once", { timeout: 30000 }, async () => {
     const all = await Promise.all(
       Array.from({ length: 300 }, () => statusOf(`${base()}${healthy}`)),
     );
     expect(all.every((s) => s === 200)).toBe(true);
   });
 
-  it("keeps answering while 200 clients stop halfway through their request", async () => {
-    const slow = [
-      ...(await stalled(base(), 100, "GET / HTTP/1.1\r\nHost: x\r\n")),
-      ...(await stalled(
-        base(),
-        100,
-        "POST /_sim/faults HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{",
-      )),
-    ];
-    try {
+  it(
+    "keeps answering while 200 clients stop halfway through their request",
+    { timeout: 30000 },
+    async () => {
+      const slow = [
+        ...(await stalled(base(), 100, "GET / HTTP/1.1\r\nHost: x\r\n")),
+        ...(await stalled(
+          base(),
+          100,
+          "POST /_sim/faults HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{",
+        )),
+      ];
+      try {
+        expect(await statusOf(`${base()}${healthy}`)).toBe(200);
+      } finally {
+        for (const s of slow) s.destroy();
+      }
       expect(await statusOf(`${base()}${healthy}`)).toBe(200);
-    } finally {
-      for (const s of slow) s.destroy();
-    }
-    expect(await statusOf(`${base()}${healthy}`)).toBe(200);
-  });
+    },
+  );
 });
 
 describe("the Twitch simulator's bodies and sockets", () => {

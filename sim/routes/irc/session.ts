@@ -94,6 +94,10 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
       conn.anonymous = true;
     } else {
       if (pass === null || !pass.startsWith("oauth:")) return refuse(BAD_AUTH);
+      if (chat.refuseLogins > 0) {
+        chat.refuseLogins--;
+        return refuse(AUTH_FAILED);
+      }
       const token = ctx.sim.auth.valid(pass.slice("oauth:".length));
       const user = token ? world.userById(token.userId) : undefined;
       // Reading chat is what chat:read allows; without it the login fails like a bad token.
@@ -119,6 +123,10 @@ export function ircSession(socket: WebSocket, ctx: RequestContext): void {
   }
 
   function join(room: string): void {
+    if (chat.refuseJoins > 0) {
+      chat.refuseJoins--;
+      return;
+    }
     const host = `${nick()}.${SERVER}`;
     const roomId = chat.roomId(room);
     if (!roomId) {
