@@ -60,12 +60,15 @@ export function day(time: number): string {
   return dateText(new Date(time));
 }
 
+/** The most a date can hold: 25 hours, the day the clocks go back. */
+const DAY_MAX_SECONDS = 25 * 3600;
+
 // Only date keys with a usable number survive, so a damaged log cannot crowd out real days.
 function readLog(raw: unknown): DayLog {
   const out: DayLog = Object.create(null) as DayLog;
   if (!isRecord(raw)) return out;
   for (const [key, v] of Object.entries(raw)) {
-    if (DATE_TEXT.test(key) && isNum(v) && v >= 0) out[key] = v;
+    if (DATE_TEXT.test(key) && isNum(v) && v >= 0 && v <= DAY_MAX_SECONDS) out[key] = v;
   }
   return out;
 }

@@ -3,7 +3,7 @@
 // video of that broadcast is found it becomes a mark on that video.
 import { ARCHIVE_WINDOW_MS, createdMs, startMs } from "./clip.ts";
 import { isNum, isRecord } from "./narrow.ts";
-import { MIN_SECONDS } from "./resume.ts";
+import { MAX_SECONDS, MIN_SECONDS } from "./resume.ts";
 
 export const MOMENTS_KEY = "moments";
 export const MAX = 500;
@@ -102,7 +102,9 @@ function markFrom(v: unknown): Mark | null {
   if (!isRecord(v)) return null;
   const kind = v.kind === "vod" || v.kind === "live" ? v.kind : null;
   const channel = text(v.channel);
-  if (!kind || text(v.id) === "" || channel === "" || !isNum(v.sec) || v.sec < 0) return null;
+  const sec = v.sec;
+  if (!kind || text(v.id) === "" || channel === "" || !isNum(sec) || sec < 0) return null;
+  if (sec > MAX_SECONDS) return null;
   const m: Mark = {
     id: text(v.id),
     at: isNum(v.at) ? v.at : 0,
@@ -112,7 +114,7 @@ function markFrom(v: unknown): Mark | null {
     video: text(v.video),
     userId: text(v.userId),
     startedAt: text(v.startedAt),
-    sec: Math.floor(v.sec),
+    sec: Math.floor(sec),
     title: text(v.title).slice(0, TITLE_CHARS),
     note: text(v.note).slice(0, NOTE_CHARS),
   };

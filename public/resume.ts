@@ -23,6 +23,9 @@ export interface PosEntry {
 
 export type PosMap = Record<string, PosEntry>;
 
+/** Longer than any broadcast Twitch keeps: a stored figure past it is damage, not a position. */
+export const MAX_SECONDS = 7 * 24 * 3600;
+
 // Maps are built without a prototype so that ids such as "constructor" or "__proto__" read and
 // write as ordinary keys.
 function emptyMap(): PosMap {
@@ -126,10 +129,10 @@ export function mapFrom(raw: unknown): PosMap {
   const out = emptyMap();
   if (!isRecord(raw)) return out;
   for (const [id, v] of Object.entries(raw)) {
-    if (id === "" || !isRecord(v) || !isNum(v.p) || v.p < 0) continue;
+    if (id === "" || !isRecord(v) || !isNum(v.p) || v.p < 0 || v.p > MAX_SECONDS) continue;
     out[id] = {
       p: Math.floor(v.p),
-      d: isNum(v.d) && v.d > 0 ? Math.floor(v.d) : 0,
+      d: isNum(v.d) && v.d > 0 && v.d <= MAX_SECONDS ? Math.floor(v.d) : 0,
       t: isNum(v.t) ? v.t : 0,
     };
   }

@@ -1,6 +1,7 @@
 import { store } from "../twitch.ts";
 import { migrateMini143, migrateSettings, settingsToStore } from "../authkeep.ts";
-import { nativeSync } from "./hooks.ts";
+import { toast } from "./dom.ts";
+import { nativeSync, shell } from "./hooks.ts";
 import { plugin } from "./native.ts";
 import { DEFAULT_CAP_MB } from "../downloads.ts";
 import { TTS_DEFAULTS } from "../tts.ts";
@@ -146,9 +147,18 @@ export function cfgVersion(): number {
   return written;
 }
 
+export const SAVE_FAILED = "Couldn't save that: the phone's storage is full.";
+
 export function setCfg(patch: Partial<Settings>): void {
   const stored = store.get("settings");
-  store.set("settings", settingsToStore(stored, { ...settingsFrom(stored), ...patch }));
+  const next = settingsToStore(stored, { ...settingsFrom(stored), ...patch });
+  store.set("settings", next);
+  if (JSON.stringify(store.get("settings")) !== JSON.stringify(next)) {
+    // The store drops a write it cannot make: a control must not show a choice that is not kept.
+    toast(SAVE_FAILED);
+    shell.redraw();
+    return;
+  }
   written++;
   applyCfg();
   if (plugin("Watch")) {

@@ -30,6 +30,8 @@ export interface OpenOptions {
   native?: boolean | Record<string, unknown>;
   /** Values put in the page's store ("lm." keys) before the app starts. */
   store?: Record<string, unknown>;
+  /** Raw texts put in localStorage under these exact names before the app starts (after `store`). */
+  raw?: Record<string, string>;
   viewport?: { width: number; height: number };
   /** Path and query to open, default "/". */
   path?: string;
@@ -80,20 +82,21 @@ export async function startHarness(): Promise<Harness> {
       viewport: opts.viewport ?? { width: 360, height: 780 },
     });
     contexts.add(context);
-    if (opts.store) {
-      await context.addInitScript(
-        (entries: [string, string][]) => {
-          // Only in the top page and on the first load of this profile, so a reload keeps what
-          // the app wrote.
-          if (window.top !== window || sessionStorage.getItem("__seeded")) return;
-          sessionStorage.setItem("__seeded", "1");
-          for (const [k, v] of entries) localStorage.setItem(k, v);
-        },
-        Object.entries(opts.store).map(([k, v]): [string, string] => [
-          "lm." + k,
-          JSON.stringify(v),
-        ]),
-      );
+    const seed: [string, string][] = [
+      ...Object.entries(opts.store ?? {}).map(([k, v]): [string, string] => [
+        "lm." + k,
+        JSON.stringify(v),
+      ]),
+      ...Object.entries(opts.raw ?? {}),
+    ];
+    if (seed.length > 0) {
+      await context.addInitScript((entries: [string, string][]) => {
+        // Only in the top page and on the first load of this profile, so a reload keeps what
+        // the app wrote.
+        if (window.top !== window || sessionStorage.getItem("__seeded")) return;
+        sessionStorage.setItem("__seeded", "1");
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      }, seed);
     }
     if (opts.native) {
       const simOpts = { simUrl: sim.url, ...(typeof opts.native === "object" ? opts.native : {}) };

@@ -116,6 +116,22 @@ describe("addTime", () => {
   });
 });
 
+describe("a damaged log", () => {
+  it("drops a day holding more time than a day has, and never counts on from it", () => {
+    const now = local(2024, 3, 9);
+    const raw = {
+      "2024-03-08": 1e300,
+      "2024-03-07": 90001,
+      "2024-03-09": 600,
+      "2024-03-06": 90000,
+    };
+    const t = totals(raw, now);
+    expect(t.today).toBe(600);
+    expect(t.week).toBe(600 + 90000);
+    expect(addTime({ "2024-03-09": 1e300 }, now, 10)).toEqual({ "2024-03-09": 10 });
+  });
+});
+
 describe("totals", () => {
   const log = {
     "2024-03-02": 999,

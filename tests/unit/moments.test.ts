@@ -147,6 +147,18 @@ describe("load and save", () => {
     store.set(MOMENTS_KEY, [...list, { id: "x", kind: "vod", channel: "a", sec: 3 }, 42]);
     expect(load(store)).toEqual(list);
   });
+
+  it("leave out a mark at a second past any broadcast's length", () => {
+    const store = memoryStorage();
+    const [ok] = marks(1);
+    if (!ok) throw new Error("no mark");
+    store.set(MOMENTS_KEY, [
+      ok,
+      { ...ok, id: "far", sec: 6e301 },
+      { ...ok, id: "week", sec: 604801 },
+    ]);
+    expect(load(store)).toEqual([ok]);
+  });
 });
 
 describe("liveSecond", () => {

@@ -226,6 +226,19 @@ describe("loadMap", () => {
     });
   });
 
+  it("drops positions and lengths no broadcast has (past a week)", () => {
+    const week = 7 * 24 * 3600;
+    const raw = {
+      "1": { p: 12e300, d: 15240e300, t: 5 },
+      "2": { p: 60, d: week + 1, t: 5 },
+      "3": { p: week, d: week, t: 5 },
+    };
+    expect(loadMap(posStore(raw))).toEqual({
+      "2": { p: 60, d: 0, t: 5 },
+      "3": { p: week, d: week, t: 5 },
+    });
+  });
+
   it("reads back what saveMap gave after a trip through JSON", () => {
     const map = record(record({}, "10", 61, 3600, NOW), "11", 1200, 0, NOW + 1);
     const store = posStore();

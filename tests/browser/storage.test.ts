@@ -1,0 +1,90 @@
+// Damaged stored values: for every way a value gets damaged, one start with every key the page
+// reads damaged that way except the sign-in and the favourites, then the whole walk (storage-signed-out.test.ts
+// damages the sign-in too). The keys come from tests/browser/stored-keys.ts, which a unit test
+// holds to the source.
+import { describe, expect, it } from "vitest";
+import { TOP_LOGIN } from "../../sim/fixture.ts";
+import type { Opened } from "./harness.ts";
+import {
+  DAMAGES,
+  KEPT_SIGNED_IN,
+  SIGN_IN_NAMES,
+  damagedStore,
+  keptFavourites,
+} from "./stored-keys.ts";
+import { ACCOUNT, signedInStore, useHarness } from "./harness.ts";
+import { flipSetting, walk } from "./storage-walk.ts";
+
+const h = useHarness();
+
+/** Every seeded text went in (a full storage would have stopped the seeding part-way). */
+async function seeded(o: Opened, raw: Record<string, string>): Promise<void> {
+  const last = Object.keys(raw).at(-1) ?? "";
+  const got = await o.page.evaluate((name) => localStorage.getItem(name), last);
+  expect(got === raw[last], `${last} was seeded`).toBe(true);
+}
+
+describe("a profile whose stored values are damaged", () => {
+  it("walks the app from a well-kept profile (the walk itself holds)", async () => {
+    const store = { ...signedInStore(h.sim), ...keptFavourites() };
+    const o = await h.open({ native: true, clock: true, store });
+    await walk(h, o, true);
+  }, 60000);
+
+  for (const damage of DAMAGES) {
+    it(`starts and works signed in with favourites, every other key ${damage.name}`, async () => {
+      const raw = damagedStore(damage, KEPT_SIGNED_IN);
+      const store = { ...signedInStore(h.sim), ...keptFavourites() };
+      const o = await h.open({ native: true, clock: true, store, raw });
+      await seeded(o, raw);
+      await walk(h, o, true);
+      // A change made over the damaged record is kept.
+      const flipped = await flipSetting(o.page);
+      expect(flipped.stored).toBe(flipped.shown);
+    }, 60000);
+  }
+
+  it("works with the phone's storage full, and a setting it cannot keep says so", async () => {
+    const store = { ...signedInStore(h.sim), ...keptFavourites() };
+    const o = await h.open({ native: true, clock: true, store });
+    // Filled by something else of the page's origin until nothing more fits.
+    await o.page.evaluate(() => {
+      for (const size of [262144, 4096, 64, 1]) {
+        try {
+          for (let i = 0; ; i++) localStorage.setItem(`filler.${size}.${i}`, "x".repeat(size));
+        } catch {
+          // Full at this size: go on with smaller pieces.
+        }
+      }
+    });
+    await o.page.reload();
+    await o.page.waitForSelector("html[data-ready='1']");
+    await walk(h, o, true);
+    const flipped = await flipSetting(o.page);
+    expect(flipped.stored).toBe(undefined);
+    await expect
+      .poll(() => o.page.locator(".toast").allTextContents())
+      .toContain("Couldn't save that: the phone's storage is full.");
+    // The switch shows what is kept, not what was asked.
+    await expect.poll(() => o.page.locator("#set-timestamps").isChecked()).toBe(false);
+  }, 60000);
+
+  it("starts with a sign-in too big for Twitch to read, and the owner can sign out of it", async () => {
+    const huge = DAMAGES.find((d) => d.name === "huge");
+    if (!huge) throw new Error("no huge damage");
+    const raw = Object.fromEntries(
+      Object.entries(damagedStore(huge)).filter(([k]) => SIGN_IN_NAMES.includes(k)),
+    );
+    const o = await h.open({ native: true, clock: true, store: { favs: [TOP_LOGIN] }, raw });
+    await seeded(o, raw);
+    const { page } = o;
+    // Twitch does not read a request with such headers: an error with a way to try again.
+    await page.locator("#scroller .error-box").getByRole("button", { name: "Try again" }).waitFor();
+    await page.goto(h.pageServer.url + ACCOUNT);
+    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lm.auth"))).toBe(null);
+    await page.locator("#tabs .tab[data-view='home']").click();
+    await page.locator("#scroller .hero-name", { hasText: TOP_LOGIN }).first().waitFor();
+    expect(await page.locator("#scroller .error-box").count()).toBe(0);
+  }, 60000);
+});
