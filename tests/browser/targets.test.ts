@@ -398,13 +398,7 @@ const SCREENS: Screen[] = [
     ready: ".vod .vod-main",
     native: true,
     go: async (page) => {
-      // Every video has a found list, so the sheet shows its rows at once.
-      const ids = h.sim.world.all("videos").map((v) => v.id);
-      await page.evaluate((list) => {
-        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
-        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
-      }, ids);
-      await page.locator(".vod .vod-main").first().click();
+      await openWithHighlights(page);
       await page.locator("#pb-hl").click();
       await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
     },
@@ -414,12 +408,7 @@ const SCREENS: Screen[] = [
     path: () => "/",
     ready: ".vod .vod-main",
     go: async (page) => {
-      const ids = h.sim.world.all("videos").map((v) => v.id);
-      await page.evaluate((list) => {
-        const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
-        for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
-      }, ids);
-      await page.locator(".vod .vod-main").first().click();
+      await openWithHighlights(page);
       await page.locator("#hl-strip #w-hl").click();
       await page.getByRole("dialog", { name: "Highlights" }).locator(".hl-row").waitFor();
     },
@@ -493,6 +482,16 @@ const SCREENS: Screen[] = [
     },
   })),
 ];
+
+/** Every video gets a found list, so the Highlights sheet shows its rows at once; opens one. */
+async function openWithHighlights(page: Page): Promise<void> {
+  const ids = h.sim.world.all("videos").map((v) => v.id);
+  await page.evaluate((list) => {
+    const hl = [{ t: 60, score: 9, label: "chat spike 40 msgs/10s", sample_messages: ["gg"] }];
+    for (const id of list) localStorage.setItem(`lm.hl:${id}`, JSON.stringify(hl));
+  }, ids);
+  await page.locator(".vod .vod-main").first().click();
+}
 
 /** Two crash reports saved on the phone, then the next start offers them. */
 async function crashBanner(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import { SIM_CLIENT_ID } from "../../sim/auth.ts";
 import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { startSim } from "../../sim/server.ts";
 import type { Sim } from "../../sim/server.ts";
+import { simControl } from "./sim-control.ts";
 
 const ROOM = TOP_LOGIN;
 const WAIT_MS = 3000;
@@ -25,19 +26,8 @@ afterEach(() => {
   peers = [];
 });
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(sim.url + path, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const control = (method: string, path: string, body?: unknown) =>
+  simControl(sim.url, method, path, body);
 
 interface Delivered {
   next: number;

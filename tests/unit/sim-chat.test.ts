@@ -14,6 +14,7 @@ import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { chatControlRoutes } from "../../sim/routes/control/chat/index.ts";
 import { startSim } from "../../sim/server.ts";
 import type { Sim } from "../../sim/server.ts";
+import { simControl } from "./sim-control.ts";
 
 const SCOPES = ["chat:read", "chat:edit"];
 const ROOM = TOP_LOGIN;
@@ -42,19 +43,8 @@ function ircUrl(path = "/irc"): string {
   return `${sim.url.replace(/^http/, "ws")}${path}`;
 }
 
-async function control(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(sim.url + path, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const control = (method: string, path: string, body?: unknown) =>
+  simControl(sim.url, method, path, body);
 
 /** Asks again until the answer passes, then gives it. */
 async function eventually<T>(get: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
