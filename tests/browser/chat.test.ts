@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { signedInStore, simChat, useHarness } from "./harness.ts";
 import type { Opened } from "./harness.ts";
 
 const LIVE = TOP_LOGIN;
@@ -15,15 +15,7 @@ afterEach(async () => {
   opened = [];
 });
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${h.sim.url}/_sim/chat${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const control = <T>(path: string, body?: unknown): Promise<T> => simChat<T>(h.sim, path, body);
 
 const say = (user: string, text: string, tags?: Record<string, string>) =>
   control<{ id: string; delivered: number }>(`/${LIVE}/say`, {

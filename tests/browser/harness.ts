@@ -149,6 +149,17 @@ export async function simPost(sim: Sim, path: string, body: unknown = {}): Promi
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 
+/** A GET (no body) or POST to the simulator's chat controls, with its JSON answer. */
+export async function simChat<T>(sim: Sim, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${sim.url}/_sim/chat${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
 /** A saved channel entry of the choices record, named by its login. */
 export function savedChannel(login: string) {
   return {
