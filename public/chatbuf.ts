@@ -6,6 +6,10 @@ import type { ChatMessage } from "./irc.ts";
 export const CHAT_MAX = 300;
 /** Delay before a requested flush runs, ms. */
 export const FLUSH_MS = 120;
+/** Delay before a flush while chat runs faster than anyone can read, ms. */
+export const BUSY_FLUSH_MS = 500;
+/** Lines a second from which chat counts as faster than anyone can read. */
+export const BUSY_RATE = 400;
 /** How often the page checks for rows left waiting, ms. */
 export const FLUSH_CHECK_MS = 1000;
 /** UTF-16 units of a message text a row keeps for lookups. */
@@ -18,6 +22,19 @@ export const ROW_TEXT_MAX = 500;
 export function trimCount(onScreen: number, adding: number, max: number = CHAT_MAX): number {
   if (adding >= max) return onScreen;
   return Math.max(0, onScreen + adding - max);
+}
+
+/**
+ * How long the next flush waits, from the rows the last flush drew and the time since the one
+ * before it. At 100 lines a second, a flush every 120 ms draws 12 rows and chat moves smoothly.
+ * At 1000 a second it would draw 120 rows eight times a second, each pushed out of the 300-row
+ * list by the next flushes before it could be read; waiting 500 ms instead lets the queue's cap
+ * drop those before they are built (a flush then draws the newest 300), and the list moves twice
+ * a second. A list that was hidden for a while counts as quiet: its rows came over a long time.
+ */
+export function flushDelay(rows: number, sinceLastMs: number): number {
+  const perSecond = (rows * 1000) / Math.max(sinceLastMs, FLUSH_MS);
+  return perSecond >= BUSY_RATE ? BUSY_FLUSH_MS : FLUSH_MS;
 }
 
 export class ChatQueue<T> {

@@ -2,7 +2,7 @@
 // those that will stay (at most the 300-row cap) and puts them on screen in one step a few times
 // a second, and only while chat can be seen, so a busy chat costs the player and the phone
 // little. What rows are built with (settings, sign-in, emote map) is read once per flush.
-import { CHAT_MAX, FLUSH_MS, rowKeys, trimCount } from "../chatbuf.ts";
+import { CHAT_MAX, flushDelay, rowKeys, trimCount } from "../chatbuf.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
 import { tokenize } from "../irc.ts";
@@ -51,8 +51,9 @@ export function append(row: Row): void {
 }
 
 /**
- * One flush at a time: FLUSH_MS from now, at the next display frame. The waiting rows are built
- * when the delay ends, in a task of their own, so the frame that draws them only lays them out.
+ * One flush at a time: after the pace's delay, at the next display frame. The waiting rows are
+ * built when the delay ends, in a task of their own, so the frame that draws them only lays
+ * them out.
  */
 export function queueChatFlush(): void {
   if (chat.flushScheduled) return;
@@ -60,7 +61,7 @@ export function queueChatFlush(): void {
   setTimeout(() => {
     buildQueued();
     requestAnimationFrame(flushChat);
-  }, FLUSH_MS);
+  }, chat.flushDelay);
 }
 
 function buildQueued(): void {
@@ -74,6 +75,9 @@ export function flushChat(): void {
   const p = chatParts();
   if (!p || chat.chatQ.size === 0 || !chatVisible()) return;
   const rows = chat.chatQ.take();
+  const now = performance.now();
+  chat.flushDelay = flushDelay(rows.length, now - chat.flushedAt);
+  chat.flushedAt = now;
   const list = p.list;
   const ctx = rowContext();
   const batch = document.createDocumentFragment();

@@ -1,6 +1,6 @@
 // The chat pipeline's state, one set for the page. The chat modules share it; nothing else
 // writes it.
-import { ChatQueue, CHAT_MAX } from "../chatbuf.ts";
+import { ChatQueue, CHAT_MAX, FLUSH_MS } from "../chatbuf.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import type { ChatClient } from "../irc-client.ts";
 import type { ChatMessage, ChatReply } from "../irc.ts";
@@ -47,6 +47,9 @@ export const chat = {
   /** Raised by every start and stop, so late answers for an earlier chat land nowhere. */
   generation: 0,
   flushScheduled: false,
+  /** When the last flush drew, and how long the next one waits (a busy chat waits longer). */
+  flushedAt: Number.NEGATIVE_INFINITY,
+  flushDelay: FLUSH_MS,
 };
 
 /** Keys of the message rows, on screen and queued. */

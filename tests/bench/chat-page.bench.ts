@@ -8,6 +8,7 @@
 // drawn. Figures from one run compare with each other; across machines only the ratios do.
 import { bench, describe } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
+import { BUSY_FLUSH_MS, BUSY_RATE, CHAT_MAX } from "../../public/chatbuf.ts";
 import { OWNER_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, startHarness } from "../browser/harness.ts";
 import type { Harness } from "../browser/harness.ts";
@@ -213,6 +214,7 @@ function report(all: Figures[], heap: { lines: number; per100k: number }): void 
     [
       "Chat through the real page (360 × 780, headless Chromium, simulator flood):",
       ...lines,
+      `  (from ${BUSY_RATE} lines a second the list is drawn every ${BUSY_FLUSH_MS} ms: lines that ${CHAT_MAX} newer ones push out before the next flush are never drawn)`,
       `  heap growth at ${HEAP_RATE} msg/s once the list is full: ${(heap.per100k / 1024).toFixed(0)} KiB per 100 000 lines (over ${heap.lines} lines)`,
       at1000 &&
         `  budget: ≤ 15 % busy at 1000 msg/s: ${pct(at1000.busy)}, ${holds(at1000.busy <= BUSY_BUDGET)}`,

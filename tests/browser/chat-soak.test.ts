@@ -20,7 +20,7 @@ describe("chat soak", () => {
     console.log(describeSoak(f, (performance.now() - start) / 1000));
     expect(f.faults).toEqual([]);
     expect(f.survived).toBe(f.episodes);
-    expect(f.shown).toBe(f.delivered);
+    expect(f.shown + f.passedOver).toBe(f.delivered);
     // The seed's minute reaches the faults that fit in one: all but the two that take the page
     // a minute and a half to notice (silence and a half-open socket; `npm run soak` has them).
     expect(EPISODES.filter((k) => f.byKind[k] > 0)).toEqual([

@@ -10,6 +10,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { GAP_TEXT } from "../../public/app/chat-delay.ts";
 import { RECONNECT_JOIN_MS } from "../../public/app/chat-rules.ts";
+import { CHAT_MAX } from "../../public/chatbuf.ts";
 import { MAX_HOLD_MS } from "../../public/chatdelay.ts";
 import { BACKOFF_MS, IMMEDIATE_MS } from "../../public/irc-client.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
@@ -40,6 +41,11 @@ export interface ChatSoakFigures {
   repeats: number;
   /** Distinct messages that became rows. */
   shown: number;
+  /**
+   * Messages a busy chat never drew: the newest CHAT_MAX came before the next flush, so the
+   * whole list was replaced by newer ones at once.
+   */
+  passedOver: number;
   sockets: number;
   /** JS heap in use after a collection: after the warm-up, then after each episode, bytes. */
   heap: number[];
@@ -71,7 +77,8 @@ const NOTE_SLACK_MS = 1000;
 const PROBE = String.raw`(() => {
   if (window.top !== window) return;
   const Native = window.WebSocket;
-  const out = { events: [], rows: [], sys: [], received: 0 };
+  const out = { events: [], rows: [], full: [], sys: [], received: 0 };
+  let newest = -1;
   const live = new Set();
   let made = 0;
   class Probe extends Native {
@@ -130,10 +137,16 @@ const PROBE = String.raw`(() => {
         continue;
       }
       if (!r.target.classList.contains("chat-list")) continue;
+      const seqs = [];
+      let added = 0;
       for (const n of r.addedNodes) {
         if (!(n instanceof Element) || !n.classList.contains("chat-row")) continue;
-        if (n.classList.contains("msg")) out.rows.push(seq(n));
-        else {
+        added++;
+        if (n.classList.contains("msg")) {
+          const s = seq(n);
+          out.rows.push(s);
+          if (s >= 0) seqs.push(s);
+        } else {
           // Earlier reconnect notices still in the list beside this one.
           const others = reconnectRow(n)
             ? [...r.target.children].filter((c) => c !== n && reconnectRow(c)).length
@@ -141,6 +154,10 @@ const PROBE = String.raw`(() => {
           out.sys.push({ text: n.textContent, at: Date.now(), renote: false, others });
         }
       }
+      // A flush that fills the whole list at once: what came between the newest row drawn
+      // before it and its oldest row was pushed out by newer rows before it could be drawn.
+      if (added >= ${CHAT_MAX} && seqs.length > 0) out.full.push({ after: newest, low: Math.min(...seqs) });
+      for (const s of seqs) newest = Math.max(newest, s);
     }
   }).observe(document, { childList: true, subtree: true });
   Object.defineProperty(window, "__chatSoak", {
@@ -149,6 +166,7 @@ const PROBE = String.raw`(() => {
         const t = {
           events: out.events,
           rows: out.rows,
+          full: out.full,
           sys: out.sys,
           received: out.received,
           // Still connecting, or open, listened to and its login not yet answered.
@@ -158,6 +176,7 @@ const PROBE = String.raw`(() => {
         };
         out.events = [];
         out.rows = [];
+        out.full = [];
         out.sys = [];
         return t;
       },
@@ -168,6 +187,8 @@ const PROBE = String.raw`(() => {
 interface Taken {
   events: { t: "born" | "welcome" | "refused" | "asked" | "close"; s: number; at: number }[];
   rows: number[];
+  /** Flushes that replaced the whole list: the newest row drawn before, and their oldest. */
+  full: { after: number; low: number }[];
   sys: { text: string; at: number; renote: boolean; others: number }[];
   received: number;
   connecting: number;
@@ -194,6 +215,8 @@ class Soak {
   private readonly shownCount = new Map<number, number>();
   private readonly delivered = new Set<string>();
   private readonly reported = new Set<string>();
+  private readonly full: Taken["full"] = [];
+  private readonly passed = new Set<number>();
   private cursor = 0;
   private expectedRx = 0;
   private received = 0;
@@ -223,6 +246,10 @@ class Soak {
 
   get shown(): number {
     return this.shownCount.size;
+  }
+
+  get passedOver(): number {
+    return this.passed.size;
   }
 
   get deliveredCount(): number {
@@ -344,6 +371,7 @@ class Soak {
 
   private absorb(t: Taken): void {
     this.received = t.received;
+    this.full.push(...t.full);
     for (const n of t.rows) {
       if (n < 0) continue;
       const seen = (this.shownCount.get(n) ?? 0) + 1;
@@ -466,6 +494,10 @@ class Soak {
     for (const id of this.delivered) {
       const n = this.seqOf.get(id);
       if (n === undefined || this.shownCount.has(n) || this.reported.has(id)) continue;
+      if (this.full.some((f) => f.after < n && n < f.low)) {
+        this.passed.add(n);
+        continue;
+      }
       const said = this.said.get(n);
       if (!all && said && this.simulatedMs - said.at <= MAX_HOLD_MS + TICK_MS) continue;
       this.reported.add(id);
@@ -647,6 +679,7 @@ export async function chatSoak(
       delivered: s.deliveredCount,
       repeats: s.repeats,
       shown: s.shown,
+      passedOver: s.passedOver,
       sockets: s.sockets,
       heap: s.heap,
       faults: s.faults,
@@ -663,7 +696,7 @@ export function describeSoak(f: ChatSoakFigures, tookS: number): string {
   return (
     `chat soak, seed ${f.seed}: ${(f.simulatedMs / 60000).toFixed(1)} soak minutes in ${tookS.toFixed(1)} s; ` +
     `${f.survived} of ${f.episodes} episodes survived (${kinds}); ` +
-    `${f.delivered} messages delivered (${f.repeats} repeats), ${f.shown} shown; ${f.sockets} sockets; ` +
+    `${f.delivered} messages delivered (${f.repeats} repeats), ${f.shown} shown, ${f.passedOver} passed over by a full list; ${f.sockets} sockets; ` +
     `heap after GC ${kib(f.heap[0])} after the warm-up, at most ${kib(Math.max(...f.heap))}, last ${kib(f.heap.at(-1))}; ` +
     `${f.faults.length} rules broken`
   );

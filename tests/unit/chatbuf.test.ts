@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  BUSY_FLUSH_MS,
   CHAT_MAX,
   ChatQueue,
   FLUSH_MS,
   ROW_TEXT_MAX,
   clearHits,
+  flushDelay,
   rowKeys,
   trimCount,
 } from "../../public/chatbuf.ts";
@@ -15,6 +17,23 @@ describe("timing and bounds", () => {
     expect(FLUSH_MS).toBe(120);
     expect(CHAT_MAX).toBe(300);
     expect(new ChatQueue<number>().capacity).toBe(CHAT_MAX);
+  });
+});
+
+describe("flushDelay", () => {
+  it.each<[string, number, number, number]>([
+    ["12 rows in 120 ms (100 a second) keep the short wait", 12, 120, FLUSH_MS],
+    ["36 rows in 120 ms (300 a second) keep the short wait", 36, 120, FLUSH_MS],
+    ["48 rows in 120 ms (400 a second) wait longer", 48, 120, BUSY_FLUSH_MS],
+    ["120 rows in 120 ms (1000 a second) wait longer", 120, 120, BUSY_FLUSH_MS],
+    ["the full queue after a long wait (600 a second) stays busy", 300, 500, BUSY_FLUSH_MS],
+    ["150 rows after a long wait (300 a second) calm down again", 150, 500, FLUSH_MS],
+    ["a list hidden for a minute counts its rows over the minute", 300, 60000, FLUSH_MS],
+    ["the first flush of a run", 40, Number.POSITIVE_INFINITY, FLUSH_MS],
+    ["a flush sooner than the short wait counts as the short wait", 40, 10, FLUSH_MS],
+    ["nothing drawn", 0, 120, FLUSH_MS],
+  ])("%s", (_label, rows, since, want) => {
+    expect(flushDelay(rows, since)).toBe(want);
   });
 });
 
