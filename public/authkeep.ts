@@ -49,7 +49,9 @@ export function settingsToStore(stored: unknown, next: SettingsRecord): Settings
 // ---- token keeping ----
 
 export const REFRESH_AHEAD_MS = 600000;
-const PENDING_DEFAULT_S = 1800;
+// How long Twitch's device codes live: what an answer without `expires_in` gets, and the most any
+// code is granted.
+const DEVICE_CODE_S = 1800;
 
 interface AuthLike {
   access_token?: unknown;
@@ -178,7 +180,9 @@ export function readPending(value: unknown): { dev: DeviceAnswer; at: number } |
 export function pendingAlive(pending: unknown, now: number): boolean {
   const p = readPending(pending);
   if (!p) return false;
-  return now < p.at + (p.dev.expires_in ?? PENDING_DEFAULT_S) * 1000;
+  const ends = p.at + (p.dev.expires_in ?? DEVICE_CODE_S) * 1000;
+  // An end further out than Twitch ever grants is a damaged record: it must not live for good.
+  return now < ends && ends <= now + DEVICE_CODE_S * 1000 + EXPIRY_SLACK_MS;
 }
 
 export const BACKOFF_FIRST_MS = 15000;

@@ -3,6 +3,7 @@
 import { BANNER_MS, bannerText } from "../crash.ts";
 import type { CrashReadAnswer, CrashReportRef } from "../../native/crash.ts";
 import { el } from "./dom.ts";
+import { layerClosed, layerOpened } from "./layers.ts";
 import { callOp, hasOp, plugin } from "./native.ts";
 
 export const VIEW_NOTE = "This stays on your phone. It's only sent if you share it.";
@@ -65,6 +66,7 @@ let openView: HTMLElement | null = null;
 let viewSeq = 0;
 
 function closeView(): void {
+  layerClosed(closeView);
   openView?.remove();
   openView = null;
 }
@@ -133,6 +135,7 @@ export async function showCrashReport(id: string): Promise<void> {
     void crash("share", { text: report.text, subject: title }).catch(() => undefined);
   });
   openView = view;
+  layerOpened(closeView);
   document.body.append(view);
   share.focus();
 }

@@ -3,7 +3,7 @@
 // on with every drawing, and a view whose answer arrives after that draws nothing.
 import type { WatchTarget } from "../links.ts";
 import { streamId } from "../session.ts";
-import { closeSheet, sheetOpen } from "./sheet.ts";
+import { closeTopLayer } from "./layers.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -147,10 +147,7 @@ function onHistoryStep(ev: PopStateEvent): void {
 
 /** Asked by the native side on every Back key press; "no" lets it leave the app. */
 export function appBack(): "yes" | "no" {
-  if (sheetOpen()) {
-    closeSheet();
-    return "yes";
-  }
+  if (closeTopLayer()) return "yes";
   if (pos > 0) {
     history.back();
     return "yes";

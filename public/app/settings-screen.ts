@@ -19,6 +19,7 @@ import { liftProtection, recreatePlayers } from "./watch.ts";
 import { liveChannelsRow } from "./live.ts";
 import { LEAVE_NOTE, ensureOverlayPermission } from "./overlay.ts";
 import { DELAY_CHOICES } from "../chatdelay.ts";
+import { APP_VERSION } from "../report-config.ts";
 
 /** The account group comes into view this long after drawing, once layout has settled. */
 export const FOCUS_DELAY_MS = 30;
@@ -28,8 +29,7 @@ export const CHAT_SIZE_MAX = 30;
 export const PLAYER_NOTE =
   "Lumora player is UNOFFICIAL: it plays Twitch's stream directly, the same way streamlink and yt-dlp do (no login sent). Ads that Twitch puts in the stream still play. It can stop working whenever Twitch changes things; then switch to Twitch player. Extra streams and clips always use Twitch's player.";
 
-export const ABOUT_TEXT =
-  "Lumora 1.4.2 by orvane. Not made by or affiliated with Twitch. Emotes from Twitch, 7TV, BetterTTV and FrankerFaceZ.";
+export const ABOUT_TEXT = `Lumora ${APP_VERSION} by orvane. Not made by or affiliated with Twitch. Emotes from Twitch, 7TV, BetterTTV and FrankerFaceZ.`;
 
 type KeysOf<V> = {
   [K in keyof KnownSettings]: KnownSettings[K] extends V ? K : never;

@@ -149,7 +149,8 @@ export function cfgVersion(): number {
 
 export const SAVE_FAILED = "Couldn't save that: the phone's storage is full.";
 
-export function setCfg(patch: Partial<Settings>): void {
+/** Writes the settings; false (and the owner told) when the phone could not keep them. */
+export function setCfg(patch: Partial<Settings>): boolean {
   const stored = store.get("settings");
   const next = settingsToStore(stored, { ...settingsFrom(stored), ...patch });
   store.set("settings", next);
@@ -157,7 +158,7 @@ export function setCfg(patch: Partial<Settings>): void {
     // The store drops a write it cannot make: a control must not show a choice that is not kept.
     toast(SAVE_FAILED);
     shell.redraw();
-    return;
+    return false;
   }
   written++;
   applyCfg();
@@ -165,6 +166,7 @@ export function setCfg(patch: Partial<Settings>): void {
     nativeSync.job?.();
     nativeSync.overlay?.(true);
   }
+  return true;
 }
 
 /** The three settings that change the page's look. */

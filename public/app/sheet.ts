@@ -1,6 +1,8 @@
 // The one bottom sheet: opening it again replaces what it shows. It is a dialog named by its
 // title; it takes the focus when it opens and gives it back to what had it when it closes.
 
+import { closeTopLayer, layerClosed, layerOpened } from "./layers.ts";
+
 type Part = Node | null | undefined | false;
 
 const closeListeners: (() => void)[] = [];
@@ -32,6 +34,7 @@ export function openSheet(content: Part[]): void {
   if (p.sheet.hidden) {
     const had = document.activeElement;
     opener = had instanceof HTMLElement && had !== document.body ? had : null;
+    layerOpened(closeSheet);
   }
   p.card.replaceChildren(...content.filter((c): c is Node => !!c));
   const title = p.card.querySelector("h1, h2, h3");
@@ -49,6 +52,7 @@ export function closeSheet(): void {
   const p = parts();
   if (!p || p.sheet.hidden) return;
   p.sheet.hidden = true;
+  layerClosed(closeSheet);
   liftToasts(p.card, false);
   const back = opener;
   opener = null;
@@ -69,14 +73,14 @@ export function onSheetLayout(fn: () => void): void {
 
 export function wireSheet(): void {
   document.querySelector("#sheet .sheet-dim")?.addEventListener("click", closeSheet);
-  // Escape closes the sheet before anything under it hears the key.
+  // Escape closes the sheet (or whatever else lies over the page) before anything under it
+  // hears the key.
   document.addEventListener(
     "keydown",
     (e) => {
-      if (e.key !== "Escape" || !sheetOpen()) return;
+      if (e.key !== "Escape" || !closeTopLayer()) return;
       e.preventDefault();
       e.stopPropagation();
-      closeSheet();
     },
     true,
   );

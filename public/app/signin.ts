@@ -141,10 +141,10 @@ function done(a: Attempt): void {
  * code asked for by "Sign in again" is kept while signed in: done and failure remove it.
  */
 export function resumeSignIn(): void {
-  const raw = store.get("pendingDev");
-  const pending = readPending(raw);
+  const pending = readPending(store.get("pendingDev"));
   if (!pending || !pendingAlive(pending, Date.now())) {
-    if (raw !== null) store.set("pendingDev", null);
+    // Also one that does not read at all (half-written, not JSON): nothing else would remove it.
+    store.set("pendingDev", null);
     return;
   }
   if (attempt) void checkNow();

@@ -267,6 +267,39 @@ describe("crash banner and report view", () => {
     expect(await page.evaluate(() => window.LumoraNativeSim!.crashes().length)).toBe(2);
   });
 
+  it("the phone's Back closes only the report view; the page stays where it was", async () => {
+    const page = await crashedBefore(TWO);
+    await page.locator('#tabs .tab[data-view="following"]').click();
+    await page.getByRole("button", { name: "View report" }).click();
+    const view = page.locator("#crash-view");
+    await expect.poll(() => view.count()).toBe(1);
+    const lit = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLElement>('#tabs .tab[aria-current="page"]')?.dataset.view,
+      );
+    const where = () => page.evaluate(() => (history.state as { pos?: number } | null)?.pos);
+    expect(await where()).toBe(1);
+    expect(await page.evaluate(() => window.appBack?.())).toBe("yes");
+    expect(await view.count()).toBe(0);
+    await page.clock.runFor(500);
+    expect(await where()).toBe(1);
+    expect(await lit()).toBe("following");
+    // The next Back is the page's again.
+    expect(await page.evaluate(() => window.appBack?.())).toBe("yes");
+    await expect.poll(lit).toBe("home");
+    expect(await page.evaluate(() => window.LumoraNativeSim!.crashes().length)).toBe(2);
+  });
+
+  it("Escape closes the report view as it closes the sheet", async () => {
+    const page = await crashedBefore(TWO);
+    await page.getByRole("button", { name: "View report" }).click();
+    const view = page.locator("#crash-view");
+    await expect.poll(() => view.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await view.count()).toBe(0);
+    expect(await page.evaluate(() => window.appBack?.())).toBe("no");
+  });
+
   it("Delete removes the report and closes the view; an unreadable report opens nothing", async () => {
     const page = await crashedBefore([{ id: "r9", title: "", text: "trace" }]);
     await page.getByRole("button", { name: "View report" }).click();

@@ -63,22 +63,14 @@ export async function walk(h: Harness, opened: Opened, signedIn: boolean): Promi
   const { page, errors } = opened;
   const pageErrors = () => errors.filter((e) => !LOAD_FAILED.test(e));
 
-  // A stored sign-in under way is taken up 800 ms after the start (or dropped as unusable): wait
-  // for that, so its sheet never comes up in the middle of the walk.
+  // A stored sign-in under way is looked at 800 ms after the start. Every one the walks store is
+  // long expired or damaged (not JSON, an endless expiry): it is removed, never offered again.
   await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          if (!(document.getElementById("sheet")?.hidden ?? true)) return true;
-          try {
-            return JSON.parse(localStorage.getItem("lm.pendingDev") ?? "null") === null;
-          } catch {
-            return true; // reads as absent
-          }
-        }),
-      { message: "the stored sign-in under way is dealt with" },
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(() => localStorage.getItem("lm.pendingDev")), {
+      message: "the stored sign-in under way is removed",
+      timeout: 5000,
+    })
+    .toBe(null);
   await noSheet(page);
   await drawn(page, "Home", "h1, .home-stage");
   // With the favourites kept, Home is the starred streamer's stage with his past broadcasts.

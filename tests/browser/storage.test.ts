@@ -3,12 +3,14 @@
 // damages the sign-in too). The keys come from tests/browser/stored-keys.ts, which a unit test
 // holds to the source.
 import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import type { Opened } from "./harness.ts";
 import {
   DAMAGES,
   KEPT_SIGNED_IN,
   SIGN_IN_NAMES,
+  VIDEO,
   damagedStore,
   keptFavourites,
 } from "./stored-keys.ts";
@@ -22,6 +24,21 @@ async function seeded(o: Opened, raw: Record<string, string>): Promise<void> {
   const last = Object.keys(raw).at(-1) ?? "";
   const got = await o.page.evaluate((name) => localStorage.getItem(name), last);
   expect(got === raw[last], `${last} was seeded`).toBe(true);
+}
+
+/** Fills the storage from something else of the page's origin, then starts the page again. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const size of [262144, 4096, 64, 1]) {
+      try {
+        for (let i = 0; ; i++) localStorage.setItem(`filler.${size}.${i}`, "x".repeat(size));
+      } catch {
+        // Full at this size: go on with smaller pieces.
+      }
+    }
+  });
+  await page.reload();
+  await page.waitForSelector("html[data-ready='1']");
 }
 
 describe("a profile whose stored values are damaged", () => {
@@ -47,18 +64,7 @@ describe("a profile whose stored values are damaged", () => {
   it("works with the phone's storage full, and a setting it cannot keep says so", async () => {
     const store = { ...signedInStore(h.sim), ...keptFavourites() };
     const o = await h.open({ native: true, clock: true, store });
-    // Filled by something else of the page's origin until nothing more fits.
-    await o.page.evaluate(() => {
-      for (const size of [262144, 4096, 64, 1]) {
-        try {
-          for (let i = 0; ; i++) localStorage.setItem(`filler.${size}.${i}`, "x".repeat(size));
-        } catch {
-          // Full at this size: go on with smaller pieces.
-        }
-      }
-    });
-    await o.page.reload();
-    await o.page.waitForSelector("html[data-ready='1']");
+    await fillStorage(o.page);
     await walk(h, o, true);
     const flipped = await flipSetting(o.page);
     expect(flipped.stored).toBe(undefined);
@@ -67,6 +73,41 @@ describe("a profile whose stored values are damaged", () => {
       .toContain("Couldn't save that: the phone's storage is full.");
     // The switch shows what is kept, not what was asked.
     await expect.poll(() => o.page.locator("#set-timestamps").isChecked()).toBe(false);
+  }, 60000);
+
+  it("with the phone's storage full, the speed sheet keeps to what is stored and says so", async () => {
+    const open = `/?open=${encodeURIComponent(`https://www.twitch.tv/videos/${VIDEO}`)}`;
+    const o = await h.open({ native: true, clock: true, store: signedInStore(h.sim), path: open });
+    await fillStorage(o.page);
+    const { page } = o;
+    const player = () => page.evaluate(() => window.LumoraNativeSim!.player());
+    const calls = (op: string) =>
+      page.evaluate((name) => window.LumoraNativeSim!.calls(name).length, op);
+    await page.locator("#pb-speed").click();
+    const sheet = page.getByRole("dialog", { name: "Playback speed" });
+    const toasts = page.locator(".toast", {
+      hasText: "Couldn't save that: the phone's storage is full.",
+    });
+    const sent = { speed: await calls("nativeSpeed"), skip: await calls("nativeSkipSilence") };
+
+    await sheet.getByRole("button", { name: "1.75×" }).click();
+    await expect.poll(() => toasts.count()).toBe(1);
+    const pressed = (name: string) =>
+      sheet.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+    expect(await pressed("1×")).toBe("true");
+    expect(await pressed("1.75×")).toBe("false");
+
+    const skip = sheet.getByRole("switch", { name: "Skip silence" });
+    await skip.click();
+    await expect.poll(() => toasts.count()).toBe(2);
+    expect(await skip.isChecked()).toBe(false);
+
+    // The player goes on as stored: nothing the sheet could not keep was sent to it.
+    await page.clock.runFor(1500);
+    expect(await calls("nativeSpeed")).toBe(sent.speed);
+    expect(await calls("nativeSkipSilence")).toBe(sent.skip);
+    expect(await player()).toMatchObject({ speed: 1, skipSilence: false });
+    expect(await page.locator("#pb-speed").textContent()).toBe("1×");
   }, 60000);
 
   it("starts with a sign-in too big for Twitch to read, and the owner can sign out of it", async () => {

@@ -77,6 +77,12 @@ describe("pendingAlive", () => {
     ["30 min and 1 s old without expires_in", { dev, at: NOW - 1801_000 }, false],
     ["inside its own expires_in", { dev: { ...dev, expires_in: 60 }, at: NOW - 59_000 }, true],
     ["past its own expires_in", { dev: { ...dev, expires_in: 60 }, at: NOW - 60_000 }, false],
+    ["just asked for, with Twitch's 1800 s", { dev: { ...dev, expires_in: 1800 }, at: NOW }, true],
+    // Longer than Twitch ever grants a code: a damaged record, not one still to finish.
+    ["with an endless expires_in", { dev: { ...dev, expires_in: 1e300 }, at: NOW }, false],
+    ["with a day's expires_in", { dev: { ...dev, expires_in: 86400 }, at: NOW - 3600_000 }, false],
+    ["asked for an hour from now", { dev, at: NOW + 3600_000 }, false],
+    ["asked for a few seconds ahead of this clock", { dev, at: NOW + 5000 }, true],
     ["without a device code", { dev: { user_code: "U" }, at: NOW }, false],
     ["without a time", { dev }, false],
     ["nothing", null, false],

@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   BATCH_CHARS,
@@ -22,7 +24,7 @@ import {
   unsent,
 } from "../../public/report.ts";
 import type { Admission, ReportEntry, ReportKind } from "../../public/report.ts";
-import { reportConfig } from "../../public/report-config.ts";
+import { APP_VERSION, reportConfig } from "../../public/report-config.ts";
 
 const T0 = 1_700_000_000_000;
 const TOKEN = "q6batx0epp608isickayubi39itsckt";
@@ -149,6 +151,21 @@ describe("target", () => {
       app: "lumora",
       version: "1.4.2",
     });
+  });
+});
+
+describe("the app's version", () => {
+  function files(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) return files(path);
+      return /\.(ts|html)$/.test(e.name) ? [path] : [];
+    });
+  }
+
+  it("is written in one place of the page's source", () => {
+    const at = files("public").filter((f) => readFileSync(f, "utf8").includes(APP_VERSION));
+    expect(at).toEqual([join("public", "report-config.ts")]);
   });
 });
 

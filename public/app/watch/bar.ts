@@ -7,7 +7,7 @@ import { SeekQueue, clockStr } from "../../seekq.ts";
 import { store } from "../../twitch.ts";
 import { callOp, hasOp, plugin } from "../native.ts";
 import { built, seams } from "../seams.ts";
-import { cfg } from "../settings.ts";
+import { cfg, setCfg } from "../settings.ts";
 import { canReadAloud, ttsBarPainted } from "../read-aloud.ts";
 import { layout } from "./layout.ts";
 import { watchSeams } from "./seams.ts";
@@ -213,23 +213,26 @@ const queue = new SeekQueue({
   },
 });
 
+// The owner's choices go through the settings writer, and reach the player only when kept.
 export function setSpeed(value: number): Promise<void> {
-  savePlayback(store, { speed: value });
-  return ask("nativeSpeed", { speed: clampSpeed(value) })
+  const speed = clampSpeed(value);
+  if (!setCfg({ speed })) return Promise.resolve();
+  return ask("nativeSpeed", { speed })
     .then(take)
     .then(() => undefined);
 }
 
 export function setSkipSilence(on: boolean): Promise<void> {
-  savePlayback(store, { skipSilence: on });
+  if (!setCfg({ skipSilence: on })) return Promise.resolve();
   return ask("nativeSkipSilence", { on })
     .then(take)
     .then(() => undefined);
 }
 
 export function setLowLatency(on: boolean): Promise<void> {
-  savePlayback(store, { lowLatency: on });
-  if (!hasOp(plugin("Watch"), "nativeLowLatency")) return Promise.resolve();
+  if (!setCfg({ lowLatency: on }) || !hasOp(plugin("Watch"), "nativeLowLatency")) {
+    return Promise.resolve();
+  }
   return ask("nativeLowLatency", { on })
     .then(take)
     .then(() => undefined);

@@ -1,5 +1,6 @@
 // The speed sheet: the speeds as chips, skip silence and low latency.
 import { SPEEDS, loadPlayback, speedLabel } from "../../playback.ts";
+import type { Playback } from "../../playback.ts";
 import { store } from "../../twitch.ts";
 import { el } from "../dom.ts";
 import { button } from "../pieces.ts";
@@ -11,10 +12,18 @@ export const SPEED_NOTE =
 export const LATENCY_NOTE =
   "Low latency keeps a live stream about 2-3 s behind the streamer (chat matches better); it may buffer more on a weak connection. The LIVE badge shows the delay.";
 
-function switchRow(label: string, on: boolean, set: (on: boolean) => void): HTMLElement {
+// The switch shows what is stored after each change: a change the phone could not keep goes back.
+function switchRow(
+  label: string,
+  kept: (p: Playback) => boolean,
+  set: (on: boolean) => void,
+): HTMLElement {
   const box = el("input", { class: "switch", attrs: { type: "checkbox", role: "switch" } });
-  box.checked = on;
-  box.addEventListener("change", () => set(box.checked));
+  box.checked = kept(loadPlayback(store));
+  box.addEventListener("change", () => {
+    set(box.checked);
+    box.checked = kept(loadPlayback(store));
+  });
   return el("label", { class: "set-row" }, el("span", { class: "set-label", text: label }), box);
 }
 
@@ -38,8 +47,16 @@ export function openSpeed(): void {
     el("h2", { text: "Playback speed" }),
     chips,
     el("p", { class: "muted", text: SPEED_NOTE }),
-    switchRow("Skip silence", p.skipSilence, (on) => void setSkipSilence(on)),
-    switchRow("Low latency (live)", p.lowLatency, (on) => void setLowLatency(on)),
+    switchRow(
+      "Skip silence",
+      (k) => k.skipSilence,
+      (on) => void setSkipSilence(on),
+    ),
+    switchRow(
+      "Low latency (live)",
+      (k) => k.lowLatency,
+      (on) => void setLowLatency(on),
+    ),
     el("p", { class: "muted", text: LATENCY_NOTE }),
     button("Close", closeSheet),
   ]);
