@@ -1,6 +1,7 @@
 // Channel points automation: the owner's policy as stored and handed to the native side, the
 // history line of one ledger entry, and how the script in Twitch's chat page reads numbers and
 // reward tiles. Pure: plain records in and out.
+import { isolate } from "./format.ts";
 
 export interface PointsRule {
   title: string;
@@ -116,7 +117,10 @@ const OUTCOME_WORDS: Readonly<Record<string, string>> = {
 
 const shown = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? String(v) : "?");
 
-/** One line of the recent activity: local date and time, then what happened. */
+/**
+ * One line of the recent activity: local date and time, then what happened. The reward's title
+ * and an outcome the app has no word for come from outside and are isolated in the line.
+ */
 export function historyLine(entry: PointsEntry): string {
   const at = typeof entry.at === "number" ? new Date(entry.at) : null;
   const when = at && !Number.isNaN(at.getTime()) ? at.toLocaleString() : "?";
@@ -126,9 +130,9 @@ export function historyLine(entry: PointsEntry): string {
       : `${when} · bonus clicked, balance change not seen`;
   }
   const outcome = typeof entry.outcome === "string" ? entry.outcome : "";
-  const word = Object.hasOwn(OUTCOME_WORDS, outcome) ? OUTCOME_WORDS[outcome] : outcome;
+  const word = Object.hasOwn(OUTCOME_WORDS, outcome) ? OUTCOME_WORDS[outcome] : isolate(outcome);
   const title = typeof entry.title === "string" ? entry.title : "";
-  return `${when} · ${title} (${shown(entry.cost)}) · ${word}`;
+  return `${when} · ${isolate(title)} (${shown(entry.cost)}) · ${word}`;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The message menu: a chat row's tap opens it, with the message, replying, the sender's card,
 // copying and hiding the sender everywhere or in this channel only.
 import { addGlobalUser, addUser } from "../chanfilter.ts";
+import { isolate } from "../format.ts";
 import { nameColor, NOTICE_BG } from "../emotes.ts";
 import type { ChatMessage } from "../irc.ts";
 import { userCard } from "./chat-card.ts";
@@ -41,13 +42,13 @@ async function copyMessage(text: string): Promise<void> {
 function hideEverywhere(m: ChatMessage): void {
   setCfg({ hiddenUsers: addGlobalUser(cfg().hiddenUsers, m.user) });
   removeRows((k) => k.user === m.user);
-  toast(`Hidden ${shownName(m)}`);
+  toast("Hidden ", el("bdi", { text: shownName(m) }));
 }
 
 function hideHere(m: ChatMessage, channel: string): void {
   setCfg({ chanFilters: addUser(cfg().chanFilters, channel, m.user) });
   removeRows((k) => k.user === m.user);
-  toast(`Hidden ${shownName(m)} in ${channel}'s chat`);
+  toast("Hidden ", el("bdi", { text: shownName(m) }), ` in ${channel}'s chat`);
 }
 
 /** This channel's own filters in a sheet; a changed choice takes the rows away at once. */
@@ -58,7 +59,8 @@ function openChanFilters(): void {
 /** Opens the message menu for a row's record; a record with neither id nor sender has none. */
 export function msgMenu(m: ChatMessage): void {
   if (!m.id && !m.user) return;
-  const name = shownName(m);
+  // The sender's name goes into the buttons' words, set apart so that it cannot turn them.
+  const name = isolate(shownName(m));
   const channel = chat.chatChan;
   const then = (fn: () => void) => () => {
     closeSheet();
@@ -99,7 +101,7 @@ export function msgMenu(m: ChatMessage): void {
     filters: () => button(`⚙ Filters in ${channel}'s chat`, () => openChanFilters(), "btn quiet"),
     cancel: () => button("Cancel", closeSheet, "btn quiet"),
   };
-  const who = el("span", { class: "menu-name", text: name });
+  const who = el("bdi", { class: "menu-name", text: shownName(m) });
   who.style.color = nameColor(m, NOTICE_BG);
   const items = menuItems(m, { canSend: canSend(), chatChan: channel });
   openSheet([

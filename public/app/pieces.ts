@@ -125,7 +125,7 @@ export function errorBox(err: unknown, retry?: () => void): HTMLElement {
   return el(
     "div",
     { class: "error-box", attrs: { role: "alert" } },
-    el("p", { text: `Couldn't reach Twitch (${messageOf(err)}).` }),
+    el("p", {}, "Couldn't reach Twitch (", el("bdi", { text: messageOf(err) }), ")."),
     again,
   );
 }

@@ -5,7 +5,7 @@
 import { POINTS_WARNING, REDEEM_WARNING, cleanPolicy, cleanRule, historyLine } from "../points.ts";
 import type { PointsEntry, PointsPolicy, PointsRule } from "../points.ts";
 import { MAX_RULES } from "../points.ts";
-import { store } from "../twitch.ts";
+import { isolate, store } from "../twitch.ts";
 import { el, toast } from "./dom.ts";
 import { callOp, plugin } from "./native.ts";
 import { button, section } from "./pieces.ts";
@@ -75,7 +75,7 @@ function labelled(text: string, field: HTMLInputElement, cls = "set-block"): HTM
 export function ruleText(r: PointsRule): string {
   let s = ` up to ${r.maxCost} pts, ${r.maxPerDay}/day, every ${r.cooldownMin} min`;
   if (r.minRemaining !== 0) s += `, keep ${r.minRemaining}`;
-  if (r.fixedText !== "") s += `, text: ${r.fixedText}`;
+  if (r.fixedText !== "") s += `, text: ${isolate(r.fixedText)}`;
   return s;
 }
 
@@ -94,11 +94,16 @@ function drawRules(list: HTMLElement): void {
         },
         "icon-btn pts-remove",
       );
-      remove.setAttribute("aria-label", `Remove ${r.title}`);
+      remove.setAttribute("aria-label", `Remove ${isolate(r.title)}`);
       return el(
         "li",
         { class: "pts-rule" },
-        el("span", { class: "pts-rule-text" }, el("b", { text: r.title }), ruleText(r)),
+        el(
+          "span",
+          { class: "pts-rule-text" },
+          el("b", {}, el("bdi", { text: r.title })),
+          ruleText(r),
+        ),
         remove,
       );
     }),

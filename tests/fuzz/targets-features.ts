@@ -374,10 +374,8 @@ const reportTarget2: Target = {
     must(Array.isArray(queueOf(stored)), "a queue");
     const target = reportTarget(value, stored);
     must(target === null || WEB.test(target.url), "reports go to web addresses only");
-    must(
-      isText(bannerText(Array.isArray(value) ? (value as { title?: string }[]) : [])),
-      "a banner text",
-    );
+    const line = bannerText(Array.isArray(value) ? (value as { title?: string }[]) : []);
+    must(isText(line.title) && isText(line.rest), "a banner text");
   },
   grow: (size) => ({
     text: `https://a.invalid/x?${"q=1&".repeat(size / 4)} Bearer abc`,

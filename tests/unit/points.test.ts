@@ -180,7 +180,14 @@ describe("historyLine", () => {
       " · Hydrate (5) · toString",
     ],
   ])("%s", (_name, entry, tail) => {
-    expect(historyLine({ at, ...entry })).toBe(when + tail);
+    expect(historyLine({ at, ...entry }).replace(/[\u2068\u2069]/g, "")).toBe(when + tail);
+  });
+
+  it("keeps the reward's title and an unknown outcome apart from the app's words", () => {
+    const entry = { at, kind: "redeem", outcome: "\u202Eodd", title: "\u202EHydrate", cost: 5 };
+    expect(historyLine(entry)).toBe(
+      `${when} · \u2068\u202EHydrate\u2069 (5) · \u2068\u202Eodd\u2069`,
+    );
   });
 
   it("an entry without a time still gives a line", () => {
