@@ -595,10 +595,7 @@ export class PlayerHost<E extends HostElement<E>> {
     sign.textContent = "🎧";
     const title = this.doc.createElement("b");
     title.className = "pl-cover-name";
-    // Apart from the note after it, which an override in the name would otherwise turn.
-    const who = this.doc.createElement("bdi");
-    who.textContent = name;
-    title.append(who);
+    title.textContent = name;
     const note = this.doc.createElement("small");
     note.className = "pl-cover-note";
     note.textContent = "Audio only · Lumora player";

@@ -235,6 +235,8 @@ function findings({ canary, outside }: { canary: string; outside: string[] }): s
   for (let n = bidiWalk.nextNode(); n; n = bidiWalk.nextNode()) {
     const parent = n.parentElement;
     if (!parent || !own(parent) || !directed(n.textContent ?? "")) continue;
+    // Text not drawn has no line yet (nor the boxes a shown parent would give it).
+    if (!parent.checkVisibility()) continue;
     const box = boxOf(parent);
     if (isolating(box)) continue;
     const line = lineOf(box);
