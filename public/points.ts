@@ -1,7 +1,6 @@
 // Channel points automation: the owner's policy as stored and handed to the native side, the
 // history line of one ledger entry, and how the script in Twitch's chat page reads numbers and
 // reward tiles. Pure: plain records in and out.
-import { isolate } from "./format.ts";
 
 export interface PointsRule {
   title: string;
@@ -117,22 +116,27 @@ const OUTCOME_WORDS: Readonly<Record<string, string>> = {
 
 const shown = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? String(v) : "?");
 
+/** A line's words: the app's own as text, outside ones marked to be shown apart from them. */
+export type LinePart = string | { apart: string };
+
 /**
  * One line of the recent activity: local date and time, then what happened. The reward's title
- * and an outcome the app has no word for come from outside and are isolated in the line.
+ * and an outcome the app has no word for come from outside.
  */
-export function historyLine(entry: PointsEntry): string {
+export function historyLine(entry: PointsEntry): LinePart[] {
   const at = typeof entry.at === "number" ? new Date(entry.at) : null;
   const when = at && !Number.isNaN(at.getTime()) ? at.toLocaleString() : "?";
   if (entry.kind === "claim") {
     return entry.outcome === "observed"
-      ? `${when} · bonus +${shown(entry.gain)}`
-      : `${when} · bonus clicked, balance change not seen`;
+      ? [`${when} · bonus +${shown(entry.gain)}`]
+      : [`${when} · bonus clicked, balance change not seen`];
   }
   const outcome = typeof entry.outcome === "string" ? entry.outcome : "";
-  const word = Object.hasOwn(OUTCOME_WORDS, outcome) ? OUTCOME_WORDS[outcome] : isolate(outcome);
+  const word = Object.hasOwn(OUTCOME_WORDS, outcome)
+    ? (OUTCOME_WORDS[outcome] ?? "")
+    : { apart: outcome };
   const title = typeof entry.title === "string" ? entry.title : "";
-  return `${when} · ${isolate(title)} (${shown(entry.cost)}) · ${word}`;
+  return [`${when} · `, { apart: title }, ` (${shown(entry.cost)}) · `, word];
 }
 
 /**

@@ -10,7 +10,6 @@ import {
   clipLen,
   duration,
   fmtNum,
-  isolate,
   linksIn,
   since,
   siteName,
@@ -307,7 +306,7 @@ function offlineBox(login: string, channel: HelixChannel | null): HTMLElement {
 
 function aboutBlock(pg: Page): HTMLElement {
   const { user, channel, login } = pg;
-  const s = section(`About ${isolate(user.display_name || user.login)}`);
+  const s = section(["About ", el("bdi", { text: user.display_name || user.login })]);
   s.body.append(el("p", { class: "ch-desc", text: user.description || "No description." }));
   const links = linksIn(user.description).filter(isWeb);
   if (links.length > 0) {

@@ -1,7 +1,6 @@
 // The message menu: a chat row's tap opens it, with the message, replying, the sender's card,
 // copying and hiding the sender everywhere or in this channel only.
 import { addGlobalUser, addUser } from "../chanfilter.ts";
-import { isolate } from "../format.ts";
 import { nameColor, NOTICE_BG } from "../emotes.ts";
 import type { ChatMessage } from "../irc.ts";
 import { userCard } from "./chat-card.ts";
@@ -60,7 +59,7 @@ function openChanFilters(): void {
 export function msgMenu(m: ChatMessage): void {
   if (!m.id && !m.user) return;
   // The sender's name goes into the buttons' words, set apart so that it cannot turn them.
-  const name = isolate(shownName(m));
+  const name = () => el("bdi", { text: shownName(m) });
   const channel = chat.chatChan;
   const then = (fn: () => void) => () => {
     closeSheet();
@@ -75,7 +74,7 @@ export function msgMenu(m: ChatMessage): void {
       ),
     view: () =>
       button(
-        `☺ View ${name}`,
+        ["☺ View ", name()],
         then(() => userCard(m)),
         "btn quiet",
       ),
@@ -87,13 +86,13 @@ export function msgMenu(m: ChatMessage): void {
       ),
     hide: () =>
       button(
-        `⊘ Hide ${name}`,
+        ["⊘ Hide ", name()],
         then(() => hideEverywhere(m)),
         "btn quiet",
       ),
     hideHere: () =>
       button(
-        `⊘ Hide ${name} in this channel only`,
+        ["⊘ Hide ", name(), " in this channel only"],
         then(() => hideHere(m, channel)),
         "btn quiet",
       ),

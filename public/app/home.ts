@@ -308,7 +308,11 @@ export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean)
     el(
       "div",
       { class: "section" },
-      button(`Everything about ${isolate(name)} →`, () => openChannel(userLogin), "btn quiet wide"),
+      button(
+        ["Everything about ", el("bdi", { text: name }), " →"],
+        () => openChannel(userLogin),
+        "btn quiet wide",
+      ),
     ),
   );
 }

@@ -172,7 +172,12 @@ function history(alive: () => boolean): HTMLElement {
       const items = Array.isArray(answer?.items) ? (answer.items as PointsEntry[]) : [];
       const shown = items.slice(-HISTORY_SHOWN).reverse();
       if (shown.length === 0) list.append(el("li", { class: "set-note", text: "Nothing yet." }));
-      for (const it of shown) list.append(el("li", { text: historyLine(it) }));
+      for (const it of shown) {
+        const parts = historyLine(it).map((p) =>
+          typeof p === "string" ? p : el("bdi", { text: p.apart }),
+        );
+        list.append(el("li", {}, ...parts));
+      }
     })
     .catch(() => {
       if (alive()) {

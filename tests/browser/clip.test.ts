@@ -208,7 +208,7 @@ describe("clipping a live stream", () => {
     for (const s of sent) {
       expect(s).toMatchObject({
         url: `${web()}/videos/${archive.id}`,
-        title: `${stream.user_name} · ${stream.title}`,
+        title: `${isolate(stream.user_name)} · ${isolate(stream.title)}`,
         whole: false,
       });
       const [start, end] = String(s.section).split("-").map(Number) as [number, number];

@@ -1,5 +1,6 @@
 // Home's stage of the starred streamer and the Following list, against the simulated Twitch.
 import { afterEach, describe, expect, it } from "vitest";
+import { isolate } from "../../public/format.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
 import { fmtNum } from "../../public/format.ts";
@@ -156,7 +157,7 @@ describe("Home", () => {
     await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(
       vods.length,
     );
-    await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
+    await tile.getByRole("button", { name: `Watch ${isolate(second.title)}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();

@@ -200,8 +200,9 @@ const pointsTarget: Target = {
     );
     for (const rule of p.rules) {
       must(isText(rule.title) && rule.title.length <= 60, "titles are short texts");
+      const line = historyLine({ at: 0, kind: "redeem", title: rule.title, outcome: "confirmed" });
       must(
-        isText(historyLine({ at: 0, kind: "redeem", title: rule.title, outcome: "confirmed" })),
+        line.every((p) => isText(p) || isText(p.apart)),
         "history",
       );
     }
