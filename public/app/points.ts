@@ -71,12 +71,11 @@ function labelled(text: string, field: HTMLInputElement, cls = "set-block"): HTM
   );
 }
 
-/** What a rule allows, in one line after its title. */
-export function ruleText(r: PointsRule): string {
+/** What a rule allows, in one line after its title; the owner's text to send kept apart. */
+export function ruleText(r: PointsRule): (string | Node)[] {
   let s = ` up to ${r.maxCost} pts, ${r.maxPerDay}/day, every ${r.cooldownMin} min`;
   if (r.minRemaining !== 0) s += `, keep ${r.minRemaining}`;
-  if (r.fixedText !== "") s += `, text: ${isolate(r.fixedText)}`;
-  return s;
+  return r.fixedText === "" ? [s] : [`${s}, text: `, el("bdi", { text: r.fixedText })];
 }
 
 function drawRules(list: HTMLElement): void {
@@ -102,7 +101,7 @@ function drawRules(list: HTMLElement): void {
           "span",
           { class: "pts-rule-text" },
           el("b", {}, el("bdi", { text: r.title })),
-          ruleText(r),
+          ...ruleText(r),
         ),
         remove,
       );

@@ -1,10 +1,9 @@
 // Browse, a category page and Search against the simulated Twitch.
 import { describe, expect, it } from "vitest";
-import { isolate } from "../../public/format.ts";
 import type { Page } from "playwright-core";
 import { FILLER_COUNT, TOP_LOGIN } from "../../sim/fixture.ts";
 import { TWITCH_CONFIG } from "../../public/config.ts";
-import { fmtNum } from "../../public/format.ts";
+import { fmtNum, isolate } from "../../public/format.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();

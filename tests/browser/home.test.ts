@@ -1,11 +1,10 @@
 // Home's stage of the starred streamer and the Following list, against the simulated Twitch.
 import { afterEach, describe, expect, it } from "vitest";
-import { isolate } from "../../public/format.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
-import { fmtNum } from "../../public/format.ts";
+import { fmtNum, isolate } from "../../public/format.ts";
 import { REQUEST_TIMEOUT_MS } from "../../public/helix-client.ts";
-import { ALL_SCOPES, archivesOf, signedInStore, useHarness, userOf } from "./harness.ts";
+import { ALL_SCOPES, archivesOf, signedInStore, simPost, useHarness, userOf } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -133,6 +132,37 @@ describe("Home", () => {
         .getByRole("button", { name: `Everything about ${user(c.login).display_name} →` })
         .count(),
     ).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps its own words in place beside a category that turns text round", async () => {
+    const stream = h.sim.world.streamOf(user(LIVE).id);
+    if (!stream) throw new Error("the top channel is live");
+    const game = "\u202EJust Chatting";
+    await simPost(h.sim, "/_sim/world/streams", { ...stream, game_name: game });
+    const { page, errors } = await openHome([LIVE], LIVE);
+    const meta = page.locator(".hero .hero-meta");
+    await meta.waitFor();
+    await expect(meta.textContent()).resolves.toMatch(/^\u202EJust Chatting · up \d+:\d\d:\d\d$/);
+    // Where a reader sees the category's words and the app's "up": after the category, as with
+    // plain text, not pulled round to its left.
+    const boxes = await meta.evaluate((p) => {
+      const box = (word: string) => {
+        const walk = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const at = n.textContent?.indexOf(word) ?? -1;
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + word.length);
+          const rect = r.getBoundingClientRect();
+          return { left: rect.left, right: rect.right };
+        }
+        return null;
+      };
+      return { game: box("Chatting"), up: box("up ") };
+    });
+    expect(boxes.game && boxes.up && boxes.up.left >= boxes.game.right).toBe(true);
     expect(errors).toEqual([]);
   });
 
