@@ -1,3 +1,4 @@
+import { isolate } from "./format.ts";
 import type { Auth, DeviceAnswer } from "./helix-client.ts";
 
 // Start-up migrations of the settings record. Each takes the stored record and gives the record
@@ -221,7 +222,7 @@ const ID_WORDS: [RegExp, string][] = [
 export function idMessage(message: string | undefined, fallback: string): string {
   if (!message) return fallback;
   for (const [re, sentence] of ID_WORDS) if (re.test(message)) return sentence;
-  return `Twitch refused the sign-in (${message}). Try again.`;
+  return `Twitch refused the sign-in (${isolate(message)}). Try again.`;
 }
 
 /** Whether the sign-in runs out within `ahead` ms and can be refreshed. */

@@ -2,6 +2,7 @@
 // the downloader app (Haulby) cuts and saves it. A live stream is clipped through the video
 // Twitch saves while the broadcast runs. Nothing here touches the store, the network or the
 // native side; the caller hands in what it read.
+import { isolate } from "./format.ts";
 import { clockText } from "./resume.ts";
 
 /** A part of a saved video, in whole seconds; `text` is what Haulby reads ("120-180"). */
@@ -143,5 +144,8 @@ export function haulbyRefusal(message: string): HaulbyRefusal {
   if (message.includes("TRIM_UNSUPPORTED")) {
     return { message: TRIM_UNSUPPORTED, trimUnsupported: true };
   }
-  return { message: `Couldn't hand the clip to Haulby (${message}).`, trimUnsupported: false };
+  return {
+    message: `Couldn't hand the clip to Haulby (${isolate(message)}).`,
+    trimUnsupported: false,
+  };
 }

@@ -117,9 +117,14 @@ export function consoleArgs(args: readonly unknown[]): unknown[] {
 
 export const CRASH_FALLBACK = "The app closed unexpectedly";
 
-/** The banner's line for the reports waiting, the first one named. */
-export function bannerText(reports: readonly { title?: string }[]): string {
-  const first = reports[0]?.title || CRASH_FALLBACK;
+/**
+ * The banner's line for the reports waiting, the first one named: its title, which the phone
+ * wrote and is shown apart, and the app's words after it.
+ */
+export function bannerText(reports: readonly { title?: string }[]): {
+  title: string;
+  rest: string;
+} {
   const more = reports.length > 1 ? ` (${reports.length} reports)` : "";
-  return `${first} last time.${more}`;
+  return { title: reports[0]?.title || CRASH_FALLBACK, rest: ` last time.${more}` };
 }

@@ -141,3 +141,21 @@ export function siteName(url: string): string {
   host = host.replace(/^www\./, "");
   return SITE_LABELS[host] ?? host;
 }
+
+/**
+ * Outside text to be joined with the app's own words in one string (a toast, a label, a title):
+ * set between a first-strong isolate and its closer, so an override or a right-to-left run in it
+ * cannot turn the words around it. Isolates it leaves open are closed and closers it has spare
+ * are dropped, or they would end the isolate early. Reads the same as the text itself.
+ */
+export function isolate(text: string): string {
+  if (text === "") return "";
+  let open = 0;
+  const inner = text.replace(/[\u2066-\u2069]/g, (c) => {
+    if (c !== "\u2069") open++;
+    else if (open > 0) open--;
+    else return "";
+    return c;
+  });
+  return `\u2068${inner}${"\u2069".repeat(open)}\u2069`;
+}

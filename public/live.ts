@@ -2,6 +2,7 @@
 // the record it is handed, and what it decides at each check. The job applies `decide` per
 // channel with the one broadcast id it remembers for it.
 import { CONFIG } from "./config.ts";
+import { isolate } from "./format.ts";
 
 export const LOGIN_RE = /^[A-Za-z0-9_]{2,25}$/;
 /** One Helix request covers this many channels. */
@@ -100,9 +101,12 @@ export function jobConfig(input: JobInput): JobRecord {
   return rec;
 }
 
-/** The notification's text: who is live, and the stream title on one line. */
+/**
+ * The notification's text: who is live, and the stream title on one line, both Twitch's words
+ * set apart from the app's.
+ */
 export function message(stream: LiveStream): string {
-  const line = (v: unknown): string => text(v).replace(/\s+/g, " ").trim();
+  const line = (v: unknown): string => isolate(text(v).replace(/\s+/g, " ").trim());
   const who = line(stream.user_name) || line(stream.user_login) || "Your favourite";
   const title = line(stream.title);
   return title ? `${who} is LIVE: ${title}` : `${who} is LIVE`;

@@ -116,19 +116,27 @@ const OUTCOME_WORDS: Readonly<Record<string, string>> = {
 
 const shown = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? String(v) : "?");
 
-/** One line of the recent activity: local date and time, then what happened. */
-export function historyLine(entry: PointsEntry): string {
+/** A line's words: the app's own as text, outside ones marked to be shown apart from them. */
+export type LinePart = string | { apart: string };
+
+/**
+ * One line of the recent activity: local date and time, then what happened. The reward's title
+ * and an outcome the app has no word for come from outside.
+ */
+export function historyLine(entry: PointsEntry): LinePart[] {
   const at = typeof entry.at === "number" ? new Date(entry.at) : null;
   const when = at && !Number.isNaN(at.getTime()) ? at.toLocaleString() : "?";
   if (entry.kind === "claim") {
     return entry.outcome === "observed"
-      ? `${when} · bonus +${shown(entry.gain)}`
-      : `${when} · bonus clicked, balance change not seen`;
+      ? [`${when} · bonus +${shown(entry.gain)}`]
+      : [`${when} · bonus clicked, balance change not seen`];
   }
   const outcome = typeof entry.outcome === "string" ? entry.outcome : "";
-  const word = Object.hasOwn(OUTCOME_WORDS, outcome) ? OUTCOME_WORDS[outcome] : outcome;
+  const word = Object.hasOwn(OUTCOME_WORDS, outcome)
+    ? (OUTCOME_WORDS[outcome] ?? "")
+    : { apart: outcome };
   const title = typeof entry.title === "string" ? entry.title : "";
-  return `${when} · ${title} (${shown(entry.cost)}) · ${word}`;
+  return [`${when} · `, { apart: title }, ` (${shown(entry.cost)}) · `, word];
 }
 
 /**

@@ -2,6 +2,7 @@
 // player is held at 1 % until the earbuds are surely back or the owner lifts the limit. It never
 // touches the owner's own volume, source, mute or pause. These are its rules; the watch screen
 // carries them out.
+import { isolate } from "./format.ts";
 import { isRecord } from "./narrow.ts";
 
 export interface Protection {
@@ -104,7 +105,7 @@ export function soundButton(p: Protection, heard: boolean): { text: string; warn
 /** The Sound sheet's warning while the limit holds; `button` says whether the lift button follows. */
 export function warningText(p: Protection): { text: string; button: boolean } | null {
   if (!p.active) return null;
-  let text = `Earbud protection is on: ${p.name || "your earbuds"} disconnected, so Lumora's sound is limited to 1%. `;
+  let text = `Earbud protection is on: ${p.name ? isolate(p.name) : "your earbuds"} disconnected, so Lumora's sound is limited to 1%. `;
   if (p.forceMute) text += "Lumora couldn't set the player's volume, so it muted it instead. ";
   if (p.sure) {
     text +=

@@ -64,10 +64,10 @@ export function liveFirst(channels: readonly HelixSearchChannel[]): HelixSearchC
   return [...channels.filter((c) => c.is_live), ...channels.filter((c) => !c.is_live)];
 }
 
-/** What a found channel's row says under its name. */
-export function channelSub(c: HelixSearchChannel): string {
-  if (!c.is_live) return "Offline";
-  return c.game_name ? `${c.game_name} · ${c.title}` : c.title;
+/** What a found channel's row says under its name, in parts the row shows apart. */
+export function channelSub(c: HelixSearchChannel): string[] {
+  if (!c.is_live) return ["Offline"];
+  return [c.game_name, c.title].filter((part) => part !== "");
 }
 
 export type Quick =

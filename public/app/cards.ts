@@ -1,6 +1,6 @@
 // The list items every browse screen shares: stream card, channel row, category tile, and the
 // Favourites and Recent sections.
-import { fmtNum, thumb, uptime } from "../twitch.ts";
+import { fmtNum, isolate, thumb, uptime } from "../twitch.ts";
 import type { HelixGame, HelixStream } from "../twitch.ts";
 import type { WatchTarget } from "../links.ts";
 import { el } from "./dom.ts";
@@ -33,7 +33,7 @@ export function streamCard(s: HelixStream, opts: { noGame?: boolean } = {}): HTM
     "button",
     {
       class: "avatar-btn",
-      attrs: { type: "button", "aria-label": `Open ${s.user_name}'s channel` },
+      attrs: { type: "button", "aria-label": `Open ${isolate(s.user_name)}'s channel` },
     },
     avatarSlot(s.user_login, s.user_name, "card"),
   );
@@ -54,7 +54,9 @@ export function streamCard(s: HelixStream, opts: { noGame?: boolean } = {}): HTM
     class: "card-main",
     attrs: {
       type: "button",
-      "aria-label": s.title ? `Watch ${s.user_name}: ${s.title}` : `Watch ${s.user_name}`,
+      "aria-label": s.title
+        ? `Watch ${isolate(s.user_name)}: ${isolate(s.title)}`
+        : `Watch ${isolate(s.user_name)}`,
     },
   });
   main.addEventListener("click", () => watchLive(s.user_login, s));
@@ -87,12 +89,14 @@ export interface RowOpts {
   right?: HTMLElement;
 }
 
+/** `sub` is the line under the name; given in parts, outside words come as their own nodes. */
 export function channelRow(
   login: string,
   name: string,
-  sub: string,
+  sub: string | readonly (string | Node)[],
   opts: RowOpts = {},
 ): HTMLElement {
+  const subParts = typeof sub === "string" ? [sub] : sub;
   const left = opts.avatar
     ? image(opts.avatar, "avatar avatar-row", "")
     : avatarSlot(login, name, "row");
@@ -105,7 +109,7 @@ export function channelRow(
       "span",
       { class: "grow" },
       el("b", { class: "name", text: name || login }),
-      sub ? el("span", { class: "meta", text: sub }) : null,
+      subParts.some((part) => part !== "") ? el("span", { class: "meta" }, ...subParts) : null,
     ),
     right,
   );

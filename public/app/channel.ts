@@ -111,7 +111,13 @@ export function clipTile(c: HelixClip, login?: string): HTMLElement {
       el("span", { class: "clip-views", text: `${fmtNum(c.view_count)} views` }),
     ),
     el("b", { class: "name", text: c.title }),
-    el("span", { class: "meta", text: `Clipped by ${c.creator_name} · ${ago(c.created_at)}` }),
+    el(
+      "span",
+      { class: "meta" },
+      "Clipped by ",
+      el("bdi", { text: c.creator_name }),
+      ` · ${ago(c.created_at)}`,
+    ),
   );
   const channel = (login ?? c.broadcaster_name ?? "").toLowerCase();
   const target: WatchTarget = { type: "clip", clip: c.id, clipInfo: c };
@@ -130,8 +136,7 @@ function scheduleRow(s: HelixScheduleSegment): HTMLElement | null {
   const end = s.end_time ? new Date(s.end_time) : null;
   let when = clock(start);
   if (end && !Number.isNaN(end.getTime())) when += ` – ${clock(end)}`;
-  if (s.category?.name) when += ` · ${s.category.name}`;
-  if (s.canceled_until) when += " · cancelled";
+  const category = s.category?.name ? el("bdi", { text: s.category.name }) : null;
   return el(
     "div",
     { class: s.canceled_until ? "row sched-row cancelled" : "row sched-row" },
@@ -147,7 +152,14 @@ function scheduleRow(s: HelixScheduleSegment): HTMLElement | null {
       "span",
       { class: "grow" },
       el("span", { class: "title", text: s.title || "Stream" }),
-      el("span", { class: "meta", text: when }),
+      el(
+        "span",
+        { class: "meta" },
+        when,
+        category && " · ",
+        category,
+        s.canceled_until ? " · cancelled" : "",
+      ),
     ),
   );
 }
@@ -223,7 +235,7 @@ function headBlock(
   follow: HelixFollowedChannel | null,
 ): HTMLElement {
   const login = user.login.toLowerCase();
-  const name = el("h2", { class: "ch-name", text: user.display_name || user.login });
+  const name = el("h2", { class: "ch-name" }, el("bdi", { text: user.display_name || user.login }));
   if (user.broadcaster_type === "partner")
     name.append(
       " ",
@@ -284,7 +296,9 @@ function offlineBox(login: string, channel: HelixChannel | null): HTMLElement {
     "div",
     { class: "card ch-offline" },
     el("b", { text: "Offline" }),
-    channel?.title ? el("p", { class: "meta", text: `Last stream: ${channel.title}` }) : null,
+    channel?.title
+      ? el("p", { class: "meta" }, "Last stream: ", el("bdi", { text: channel.title }))
+      : null,
     game,
     button("Open chat", () => watchLive(login), "btn quiet"),
   );
@@ -292,7 +306,7 @@ function offlineBox(login: string, channel: HelixChannel | null): HTMLElement {
 
 function aboutBlock(pg: Page): HTMLElement {
   const { user, channel, login } = pg;
-  const s = section(`About ${user.display_name || user.login}`);
+  const s = section(["About ", el("bdi", { text: user.display_name || user.login })]);
   s.body.append(el("p", { class: "ch-desc", text: user.description || "No description." }));
   const links = linksIn(user.description).filter(isWeb);
   if (links.length > 0) {

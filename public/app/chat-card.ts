@@ -108,7 +108,13 @@ async function fillAccount(m: ChatMessage, head: HTMLElement, seq: number): Prom
     full
       .querySelector(".card-who")
       ?.append(
-        el("p", { class: "card-line", text: `You've followed ${live.user_name} since ${when}` }),
+        el(
+          "p",
+          { class: "card-line" },
+          "You've followed ",
+          el("bdi", { text: live.user_name }),
+          ` since ${when}`,
+        ),
       );
   }
 }

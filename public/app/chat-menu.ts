@@ -41,13 +41,13 @@ async function copyMessage(text: string): Promise<void> {
 function hideEverywhere(m: ChatMessage): void {
   setCfg({ hiddenUsers: addGlobalUser(cfg().hiddenUsers, m.user) });
   removeRows((k) => k.user === m.user);
-  toast(`Hidden ${shownName(m)}`);
+  toast("Hidden ", el("bdi", { text: shownName(m) }));
 }
 
 function hideHere(m: ChatMessage, channel: string): void {
   setCfg({ chanFilters: addUser(cfg().chanFilters, channel, m.user) });
   removeRows((k) => k.user === m.user);
-  toast(`Hidden ${shownName(m)} in ${channel}'s chat`);
+  toast("Hidden ", el("bdi", { text: shownName(m) }), ` in ${channel}'s chat`);
 }
 
 /** This channel's own filters in a sheet; a changed choice takes the rows away at once. */
@@ -58,7 +58,8 @@ function openChanFilters(): void {
 /** Opens the message menu for a row's record; a record with neither id nor sender has none. */
 export function msgMenu(m: ChatMessage): void {
   if (!m.id && !m.user) return;
-  const name = shownName(m);
+  // The sender's name goes into the buttons' words, set apart so that it cannot turn them.
+  const name = () => el("bdi", { text: shownName(m) });
   const channel = chat.chatChan;
   const then = (fn: () => void) => () => {
     closeSheet();
@@ -73,7 +74,7 @@ export function msgMenu(m: ChatMessage): void {
       ),
     view: () =>
       button(
-        `☺ View ${name}`,
+        ["☺ View ", name()],
         then(() => userCard(m)),
         "btn quiet",
       ),
@@ -85,13 +86,13 @@ export function msgMenu(m: ChatMessage): void {
       ),
     hide: () =>
       button(
-        `⊘ Hide ${name}`,
+        ["⊘ Hide ", name()],
         then(() => hideEverywhere(m)),
         "btn quiet",
       ),
     hideHere: () =>
       button(
-        `⊘ Hide ${name} in this channel only`,
+        ["⊘ Hide ", name(), " in this channel only"],
         then(() => hideHere(m, channel)),
         "btn quiet",
       ),
@@ -99,7 +100,7 @@ export function msgMenu(m: ChatMessage): void {
     filters: () => button(`⚙ Filters in ${channel}'s chat`, () => openChanFilters(), "btn quiet"),
     cancel: () => button("Cancel", closeSheet, "btn quiet"),
   };
-  const who = el("span", { class: "menu-name", text: name });
+  const who = el("bdi", { class: "menu-name", text: shownName(m) });
   who.style.color = nameColor(m, NOTICE_BG);
   const items = menuItems(m, { canSend: canSend(), chatChan: channel });
   openSheet([

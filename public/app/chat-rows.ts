@@ -3,6 +3,7 @@
 // a second, and only while chat can be seen, so a busy chat costs the player and the phone
 // little. What rows are built with (settings, sign-in, emote map) is read once per flush.
 import { CHAT_MAX, flushDelay, rowKeys, trimCount } from "../chatbuf.ts";
+import { isolate } from "../format.ts";
 import type { RowKeys } from "../chatbuf.ts";
 import { CHAT_BG, MENTION_BG, nameColor, NOTICE_BG } from "../emotes.ts";
 import { tokenize } from "../irc.ts";
@@ -252,7 +253,7 @@ function built(r: Row, ctx: RowContext): HTMLElement {
 }
 
 function emoteNode(t: Extract<ChatToken, { t: "emote" }>): Node {
-  const title = `${t.name} (${t.src})`;
+  const title = `${isolate(t.name)} (${t.src})`;
   if (!isWeb(t.url)) return emoteText(t.name, title);
   // A picture that fails is mended by the list's one listener.
   return el("img", {

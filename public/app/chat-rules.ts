@@ -71,9 +71,15 @@ export function shortTime(ts: number, locale?: string): string {
   return shortTimeFormat(locale)(ts);
 }
 
-/** The reply bar's text for the message being answered. */
-export function replyBarText(target: { name: string; body: string }): string {
-  return `Replying to @${target.name}: ${target.body.slice(0, REPLY_BAR_MAX)}`;
+/**
+ * The reply bar's outside words for the message being answered, each shown apart from the
+ * bar's own: the sender, and the text cut short.
+ */
+export function replyBarText(target: { name: string; body: string }): {
+  name: string;
+  body: string;
+} {
+  return { name: target.name, body: target.body.slice(0, REPLY_BAR_MAX) };
 }
 
 /** `recent` with a copy of `m` stamped `now` added; past 120 only the newest 100 stay. */

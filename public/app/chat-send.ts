@@ -3,6 +3,7 @@
 import { attach } from "../complete-attach.ts";
 import type { Attached } from "../complete-attach.ts";
 import { thread } from "../complete.ts";
+import { isolate } from "../format.ts";
 import type { ChatMessage } from "../irc.ts";
 import type { ChatParts } from "./chat-panel.ts";
 import { chatParts } from "./chat-panel.ts";
@@ -23,8 +24,13 @@ export function setReply(m: Pick<ChatMessage, "id" | "name" | "text"> | null): v
   if (!p) return;
   const target = chat.replyTo;
   p.replyBar.hidden = target === null;
-  p.replyText.textContent = target ? replyBarText(target) : "";
-  p.replyText.title = target ? `${target.name}: ${target.body}` : "";
+  const bar = target && replyBarText(target);
+  p.replyText.replaceChildren(
+    ...(bar
+      ? ["Replying to @", el("bdi", { text: bar.name }), ": ", el("bdi", { text: bar.body })]
+      : []),
+  );
+  p.replyText.title = target ? `${isolate(target.name)}: ${isolate(target.body)}` : "";
   if (target) p.input.focus();
 }
 
@@ -54,14 +60,14 @@ function conversation(p: ChatParts): void {
     el(
       "p",
       { class: lit ? "chat-conv-line lit" : "chat-conv-line" },
-      el("b", { text: `${name}: ` }),
-      text,
+      el("b", {}, el("bdi", { text: name }), ": "),
+      el("bdi", { text }),
     );
   const lines = found.length
     ? found.map((m) => line(m.name, m.text, !!target.id && m.id === target.id))
     : [line(target.name, target.body, true)];
   openSheet([
-    el("h2", { text: `Conversation with @${target.name}` }),
+    el("h2", {}, "Conversation with @", el("bdi", { text: target.name })),
     el("div", { class: "chat-conv" }, ...lines),
     button(
       "Reply",

@@ -41,12 +41,13 @@ export async function offerPending(): Promise<void> {
   if (reports.length === 0 || banner) return;
   void crash("markSeen").catch(() => undefined);
   const first = reports[0]!;
+  const line = bannerText(reports);
   const notNow = el("button", { class: "btn quiet", text: "Not now", attrs: { type: "button" } });
   const view = el("button", { class: "btn", text: "View report", attrs: { type: "button" } });
   const box = el(
     "div",
     { class: "crash-banner", attrs: { role: "alert", id: "crash-banner" } },
-    el("p", { class: "crash-banner-text", text: bannerText(reports) }),
+    el("p", { class: "crash-banner-text" }, el("bdi", { text: line.title }), line.rest),
     el("div", { class: "crash-actions" }, notNow, view),
   );
   notNow.addEventListener("click", closeBanner);

@@ -18,11 +18,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 export const TOAST_MS = 2600;
 
-/** A short message near the bottom; several may show at once, each with its own timer. */
-export function toast(text: string): void {
+/**
+ * A short message near the bottom; several may show at once, each with its own timer. Outside
+ * words in it come as their own nodes (a `bdi`), so they cannot turn the app's around.
+ */
+export function toast(...parts: (string | Node)[]): void {
   const box = document.getElementById("toasts");
   if (!box) return;
-  const t = el("div", { class: "toast", text });
+  const t = el("div", { class: "toast" }, ...parts);
   box.append(t);
   setTimeout(() => t.remove(), TOAST_MS);
 }

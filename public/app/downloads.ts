@@ -116,7 +116,7 @@ export async function startDownload(id: string, title: string, durSec: number): 
     });
     toast("Downloading the audio. See Settings → Downloads list.");
   } catch (e) {
-    toast(`Couldn't start: ${e instanceof Error ? e.message : String(e)}`);
+    toast("Couldn't start: ", el("bdi", { text: e instanceof Error ? e.message : String(e) }));
   } finally {
     starting.delete(id);
   }
@@ -161,11 +161,12 @@ export async function autoDownload(): Promise<void> {
   }
 }
 
-function statusText(d: DownloadItem): string {
+// The phone's own words for a problem are shown apart from the app's.
+function statusText(d: DownloadItem): (string | Node)[] {
   const size = fmtSize(Number(d.bytes) || 0);
-  if (isDone(d)) return `Saved · ${size}`;
-  if (d.state === "error") return `Problem: ${d.error || "failed"}`;
-  return `${d.state === "paused" ? "Paused" : "Downloading"} ${percent(d)}% · ${size}`;
+  if (isDone(d)) return [`Saved · ${size}`];
+  if (d.state === "error") return ["Problem: ", d.error ? el("bdi", { text: d.error }) : "failed"];
+  return [`${d.state === "paused" ? "Paused" : "Downloading"} ${percent(d)}% · ${size}`];
 }
 
 function pauseOrResume(id: string): void {
@@ -216,8 +217,9 @@ function makeRow(id: string): RowParts {
   return { root, title, status, bar, act, del };
 }
 
-function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+function setText(node: HTMLElement, ...parts: (string | Node)[]): void {
+  const text = parts.map((p) => (typeof p === "string" ? p : p.textContent)).join("");
+  if (node.textContent !== text) node.replaceChildren(...parts);
 }
 
 /** Brings the open sheet up to date in place, so a button the owner is on keeps its focus. */
@@ -239,7 +241,7 @@ function paintDownloads(): void {
       rowParts.set(d.id, parts);
     }
     setText(parts.title, d.title || "Past broadcast");
-    setText(parts.status, statusText(d));
+    setText(parts.status, ...statusText(d));
     parts.bar.hidden = isDone(d);
     parts.bar.value = percent(d);
     parts.bar.setAttribute("aria-label", `${percent(d)}%`);

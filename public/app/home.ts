@@ -1,6 +1,6 @@
 // Home: the stage of the owner's starred streamer: live or not, one big button to watch, the
 // latest past broadcasts with how far he got, and one-tap clips and downloads.
-import { ago, duration, fmtNum, store, thumb, uptime } from "../twitch.ts";
+import { ago, duration, fmtNum, isolate, store, thumb, uptime } from "../twitch.ts";
 import type { HelixChannel, HelixStream, HelixUser, HelixVideo } from "../twitch.ts";
 import type { WatchTarget } from "../links.ts";
 import { fraction, loadMap } from "../resume.ts";
@@ -139,18 +139,21 @@ function hero({ user, stream, channel, followers, videos }: Stage): HTMLElement 
     favs().length > 1 ? button("Change", openChange, "btn quiet hero-change") : null,
   );
 
-  const title = stream
-    ? stream.title || "Live now"
+  // Twitch's words sit in their own isolates, so an override in them cannot turn the app's.
+  const title: (Node | string)[] = stream
+    ? [stream.title || "Live now"]
     : channel?.title
-      ? `Last stream: ${channel.title}`
-      : "Not live right now";
-  let meta: string;
+      ? ["Last stream: ", el("bdi", { text: channel.title })]
+      : ["Not live right now"];
+  let meta: (Node | string)[];
   if (stream) {
     const up = stream.started_at ? uptime(stream.started_at) : "";
-    meta = [stream.game_name, up ? `up ${up}` : ""].filter(Boolean).join(" · ");
-  } else if (channel?.game_name) meta = channel.game_name;
-  else if (latest && shortDate(latest.created_at)) meta = `Last on ${shortDate(latest.created_at)}`;
-  else meta = "";
+    const game = stream.game_name ? el("bdi", { text: stream.game_name }) : "";
+    meta = [game, game && up ? " · " : "", up ? `up ${up}` : ""].filter((part) => part !== "");
+  } else if (channel?.game_name) meta = [channel.game_name];
+  else if (latest && shortDate(latest.created_at))
+    meta = [`Last on ${shortDate(latest.created_at)}`];
+  else meta = [];
 
   let main: HTMLButtonElement;
   let second: HTMLButtonElement | null;
@@ -184,8 +187,8 @@ function hero({ user, stream, channel, followers, videos }: Stage): HTMLElement 
         image(user.profile_image_url, "avatar hero-avatar", ""),
         el("h1", { class: "hero-name", text: user.display_name || user.login }),
       ),
-      el("p", { class: "hero-title", text: title }),
-      meta ? el("p", { class: "hero-meta", text: meta }) : null,
+      el("p", { class: "hero-title" }, ...title),
+      meta.length ? el("p", { class: "hero-meta" }, ...meta) : null,
       el("div", { class: "hero-actions" }, main, second),
     ),
   );
@@ -203,7 +206,7 @@ function vodTile(login: string, v: HelixVideo, positions: PosMap): HTMLElement {
   if (bar) pic.append(bar);
   const open = el(
     "button",
-    { class: "vod-main", attrs: { type: "button", "aria-label": `Watch ${v.title}` } },
+    { class: "vod-main", attrs: { type: "button", "aria-label": `Watch ${isolate(v.title)}` } },
     pic,
     el("span", { class: "vod-title", text: v.title }),
     el("span", { class: "vod-meta", text: `${fmtNum(v.view_count)} views · ${ago(v.created_at)}` }),
@@ -277,10 +280,13 @@ export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean)
   if (!alive()) return;
   if (!user) {
     stage.replaceChildren(
-      el("p", {
-        class: "empty home-missing",
-        text: `There's no Twitch channel called “${login}”.`,
-      }),
+      el(
+        "p",
+        { class: "empty home-missing" },
+        "There's no Twitch channel called “",
+        el("bdi", { text: login }),
+        "”.",
+      ),
     );
     return;
   }
@@ -302,7 +308,11 @@ export async function vHome(main: HTMLElement, _p: Params, alive: () => boolean)
     el(
       "div",
       { class: "section" },
-      button(`Everything about ${name} →`, () => openChannel(userLogin), "btn quiet wide"),
+      button(
+        ["Everything about ", el("bdi", { text: name }), " →"],
+        () => openChannel(userLogin),
+        "btn quiet wide",
+      ),
     ),
   );
 }

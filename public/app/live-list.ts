@@ -1,6 +1,6 @@
 // Live channels as the owner chose to see them in every list: big stream cards, or compact rows
 // (picture, name, title, viewers) for someone who follows many channels. Also its Settings group.
-import { fmtNum } from "../twitch.ts";
+import { fmtNum, isolate } from "../twitch.ts";
 import type { HelixStream } from "../twitch.ts";
 import { channelRow, streamCard } from "./cards.ts";
 import { el } from "./dom.ts";
@@ -24,7 +24,7 @@ export function liveRow(s: HelixStream): HTMLElement {
   row.classList.add("live-row");
   row.setAttribute(
     "aria-label",
-    `Watch ${s.user_name}${s.title ? `: ${s.title}` : ""}, ${fmtNum(s.viewer_count)} viewers`,
+    `Watch ${isolate(s.user_name)}${s.title ? `: ${isolate(s.title)}` : ""}, ${fmtNum(s.viewer_count)} viewers`,
   );
   return row;
 }

@@ -23,10 +23,12 @@ function row(m: Mark, redraw: () => void): HTMLElement {
     el(
       "span",
       { class: "grow" },
-      el("b", {
-        class: "title",
-        text: `${m.name || m.channel} · ${at}${m.kind === "live" ? " (live)" : ""}`,
-      }),
+      el(
+        "b",
+        { class: "title" },
+        el("bdi", { text: m.name || m.channel }),
+        ` · ${at}${m.kind === "live" ? " (live)" : ""}`,
+      ),
       el("span", {
         class: "meta",
         text: m.note || m.title || new Date(m.at).toLocaleString(),

@@ -33,12 +33,13 @@ export function backHeader(title: string, ...controls: Child[]): HTMLElement {
 
 /** A titled block; `body` is where its content goes. */
 export function section(
-  title: string,
+  title: string | readonly (string | Node)[],
   sub?: string,
 ): { root: HTMLElement; body: HTMLElement; sub: HTMLElement } {
   const subEl = el("small", { class: "sub", text: sub ?? "" });
   const body = el("div", { class: "section-body" });
-  const root = el("section", { class: "section" }, el("h2", {}, title, " ", subEl), body);
+  const head = typeof title === "string" ? [title] : title;
+  const root = el("section", { class: "section" }, el("h2", {}, ...head, " ", subEl), body);
   return { root, body, sub: subEl };
 }
 
@@ -57,8 +58,14 @@ export function iconButton(
   return b;
 }
 
-export function button(text: string, onTap: () => void, cls = "btn"): HTMLButtonElement {
-  const b = el("button", { class: cls, text, attrs: { type: "button" } });
+/** A button; a label in parts keeps outside words in their own nodes (a `bdi`). */
+export function button(
+  label: string | readonly (string | Node)[],
+  onTap: () => void,
+  cls = "btn",
+): HTMLButtonElement {
+  const parts = typeof label === "string" ? [label] : label;
+  const b = el("button", { class: cls, attrs: { type: "button" } }, ...parts);
   b.addEventListener("click", onTap);
   return b;
 }
@@ -125,7 +132,7 @@ export function errorBox(err: unknown, retry?: () => void): HTMLElement {
   return el(
     "div",
     { class: "error-box", attrs: { role: "alert" } },
-    el("p", { text: `Couldn't reach Twitch (${messageOf(err)}).` }),
+    el("p", {}, "Couldn't reach Twitch (", el("bdi", { text: messageOf(err) }), ")."),
     again,
   );
 }

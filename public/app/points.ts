@@ -5,7 +5,7 @@
 import { POINTS_WARNING, REDEEM_WARNING, cleanPolicy, cleanRule, historyLine } from "../points.ts";
 import type { PointsEntry, PointsPolicy, PointsRule } from "../points.ts";
 import { MAX_RULES } from "../points.ts";
-import { store } from "../twitch.ts";
+import { isolate, store } from "../twitch.ts";
 import { el, toast } from "./dom.ts";
 import { callOp, plugin } from "./native.ts";
 import { button, section } from "./pieces.ts";
@@ -71,12 +71,11 @@ function labelled(text: string, field: HTMLInputElement, cls = "set-block"): HTM
   );
 }
 
-/** What a rule allows, in one line after its title. */
-export function ruleText(r: PointsRule): string {
+/** What a rule allows, in one line after its title; the owner's text to send kept apart. */
+export function ruleText(r: PointsRule): (string | Node)[] {
   let s = ` up to ${r.maxCost} pts, ${r.maxPerDay}/day, every ${r.cooldownMin} min`;
   if (r.minRemaining !== 0) s += `, keep ${r.minRemaining}`;
-  if (r.fixedText !== "") s += `, text: ${r.fixedText}`;
-  return s;
+  return r.fixedText === "" ? [s] : [`${s}, text: `, el("bdi", { text: r.fixedText })];
 }
 
 function drawRules(list: HTMLElement): void {
@@ -94,11 +93,16 @@ function drawRules(list: HTMLElement): void {
         },
         "icon-btn pts-remove",
       );
-      remove.setAttribute("aria-label", `Remove ${r.title}`);
+      remove.setAttribute("aria-label", `Remove ${isolate(r.title)}`);
       return el(
         "li",
         { class: "pts-rule" },
-        el("span", { class: "pts-rule-text" }, el("b", { text: r.title }), ruleText(r)),
+        el(
+          "span",
+          { class: "pts-rule-text" },
+          el("b", {}, el("bdi", { text: r.title })),
+          ...ruleText(r),
+        ),
         remove,
       );
     }),
@@ -167,7 +171,12 @@ function history(alive: () => boolean): HTMLElement {
       const items = Array.isArray(answer?.items) ? (answer.items as PointsEntry[]) : [];
       const shown = items.slice(-HISTORY_SHOWN).reverse();
       if (shown.length === 0) list.append(el("li", { class: "set-note", text: "Nothing yet." }));
-      for (const it of shown) list.append(el("li", { text: historyLine(it) }));
+      for (const it of shown) {
+        const parts = historyLine(it).map((p) =>
+          typeof p === "string" ? p : el("bdi", { text: p.apart }),
+        );
+        list.append(el("li", {}, ...parts));
+      }
     })
     .catch(() => {
       if (alive()) {

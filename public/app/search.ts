@@ -72,7 +72,7 @@ function channelsSection(found: HelixSearchChannel[]): HTMLElement {
   if (found.length === 0) s.body.append(el("p", { class: "empty", text: "No channels found." }));
   for (const c of found) {
     s.body.append(
-      channelRow(c.broadcaster_login, c.display_name, channelSub(c), {
+      channelRow(c.broadcaster_login, c.display_name, apart(channelSub(c)), {
         avatar: c.thumbnail_url,
         ...(c.is_live ? { right: liveBadge() } : {}),
       }),
@@ -91,6 +91,10 @@ function categoriesSection(cats: HelixGame[]): HTMLElement {
   return s.root;
 }
 
+// Twitch's words, each in its own isolate so that none turns the separators or the others.
+const apart = (parts: string[]): (string | Node)[] =>
+  parts.flatMap((part, i) => [i > 0 ? " · " : "", el("bdi", { text: part })]);
+
 function liveNowSection(found: HelixSearchChannel[]): HTMLElement | null {
   const live = found.filter((c) => c.is_live);
   if (live.length === 0) return null;
@@ -98,10 +102,15 @@ function liveNowSection(found: HelixSearchChannel[]): HTMLElement | null {
   for (const c of live) {
     const up = c.started_at ? uptime(c.started_at) : "";
     s.body.append(
-      channelRow(c.broadcaster_login, c.display_name, `● ${c.game_name}${up ? ` · ${up}` : ""}`, {
-        avatar: c.thumbnail_url,
-        live: { user_login: c.broadcaster_login },
-      }),
+      channelRow(
+        c.broadcaster_login,
+        c.display_name,
+        ["● ", ...apart([c.game_name]), up && ` · ${up}`],
+        {
+          avatar: c.thumbnail_url,
+          live: { user_login: c.broadcaster_login },
+        },
+      ),
     );
   }
   return s.root;

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { FILLER_COUNT, TOP_LOGIN } from "../../sim/fixture.ts";
 import { TWITCH_CONFIG } from "../../public/config.ts";
-import { fmtNum } from "../../public/format.ts";
+import { fmtNum, isolate } from "../../public/format.ts";
 import { signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
@@ -139,10 +139,12 @@ describe("cards and tiles", () => {
     await card.getByRole("link", { name: top.game_name, exact: true }).click();
     await expect(page.locator("#scroller h1").first().textContent()).resolves.toBe(top.game_name);
     await page.goBack();
-    await card.getByRole("button", { name: `Open ${top.user_name}'s channel` }).click();
+    await card.getByRole("button", { name: `Open ${isolate(top.user_name)}'s channel` }).click();
     await page.locator(".ch-tab").first().waitFor();
     await page.goBack();
-    await card.getByRole("button", { name: `Watch ${top.user_name}: ${top.title}` }).click();
+    await card
+      .getByRole("button", { name: `Watch ${isolate(top.user_name)}: ${isolate(top.title)}` })
+      .click();
     await page.locator("#watch-screen").waitFor({ state: "visible" });
     expect(errors).toEqual([]);
   });

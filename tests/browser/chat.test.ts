@@ -1,5 +1,6 @@
 // The chat panel of the watch screen against the simulated Twitch chat.
 import { afterEach, describe, expect, it } from "vitest";
+import { isolate } from "../../public/format.ts";
 import type { Locator, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { signedInStore, simChat, useHarness } from "./harness.ts";
@@ -95,7 +96,7 @@ describe("reading chat", () => {
     await expect(row.locator(".badge-letter").allTextContents()).resolves.toEqual(["M", "S"]);
     const emote = row.locator("img.chat-emote");
     await expect(emote.getAttribute("alt")).resolves.toBe("Kappa");
-    await expect(emote.getAttribute("title")).resolves.toBe("Kappa (Twitch)");
+    await expect(emote.getAttribute("title")).resolves.toBe(`${isolate("Kappa")} (Twitch)`);
     await expect(emote.getAttribute("src")).resolves.toMatch(
       /^http:\/\/.+\/25\/default\/dark\/2\.0$/,
     );
@@ -569,7 +570,7 @@ describe("chat that keeps its data and its place", () => {
     await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
     await page.locator("#w-sub", { hasText: /Past broadcast|Clip/ }).waitFor();
     await page.getByRole("button", { name: "Streams", exact: true }).click();
-    await page.getByRole("button", { name: new RegExp(`^Remove ${LIVE}$`, "i") }).click();
+    await page.getByRole("button", { name: new RegExp(`^Remove ${isolate(LIVE)}$`, "i") }).click();
     await page.getByRole("button", { name: "Done" }).click();
     await page.evaluate((u) => window.LumoraNativeSim?.fire("link", { url: u }), url);
     await page.getByRole("button", { name: "Switch chat" }).waitFor({ state: "hidden" });

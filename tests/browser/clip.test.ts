@@ -2,6 +2,7 @@
 // live stream through the video Twitch saves of it, and every refusal on the sheet's status line.
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { isolate } from "../../public/format.ts";
 import { NO_NATIVE, NOT_INSTALLED, TRIM_UNSUPPORTED } from "../../public/clip.ts";
 import {
   CONNECT_FIRST,
@@ -172,7 +173,7 @@ describe("clipping a past broadcast", () => {
 
   it.each<[HaulbyOutcome, string]>([
     ["missing", NOT_INSTALLED],
-    ["error", `Couldn't hand the clip to Haulby (${HAULBY_ERROR}).`],
+    ["error", `Couldn't hand the clip to Haulby (${isolate(HAULBY_ERROR)}).`],
   ])("with Haulby %s says so on the status line and stays open", async (outcome, text) => {
     const { page } = await open({ native: true });
     await page.evaluate((o) => window.LumoraNativeSim?.setHaulby(o), outcome);
@@ -207,7 +208,7 @@ describe("clipping a live stream", () => {
     for (const s of sent) {
       expect(s).toMatchObject({
         url: `${web()}/videos/${archive.id}`,
-        title: `${stream.user_name} · ${stream.title}`,
+        title: `${isolate(stream.user_name)} · ${isolate(stream.title)}`,
         whole: false,
       });
       const [start, end] = String(s.section).split("-").map(Number) as [number, number];

@@ -1,6 +1,7 @@
 // Offline audio downloads against the simulated phone: the player bar's and Home's ⬇, the
 // Downloads sheet in Settings, the storage cap and the automatic download on Wi-Fi.
 import { afterEach, describe, expect, it } from "vitest";
+import { isolate } from "../../public/format.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import { DL_SECONDS } from "../../native/sim/downloads.ts";
 import { archivesOf, signedInStore, useHarness } from "./harness.ts";
@@ -65,7 +66,7 @@ describe("downloading a past broadcast's audio", () => {
     if (!v) throw new Error("the fixture gives dragonmaw past broadcasts");
     const { page, errors } = await open();
     await page
-      .getByRole("button", { name: `Watch ${v.title}` })
+      .getByRole("button", { name: `Watch ${isolate(v.title)}` })
       .first()
       .click();
     const down = page.locator("#pb-dl");

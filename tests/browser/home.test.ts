@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { EMPTY_LOGIN, OWNER_ID, TOP_LOGIN } from "../../sim/fixture.ts";
-import { fmtNum } from "../../public/format.ts";
+import { fmtNum, isolate } from "../../public/format.ts";
 import { REQUEST_TIMEOUT_MS } from "../../public/helix-client.ts";
-import { ALL_SCOPES, archivesOf, signedInStore, useHarness, userOf } from "./harness.ts";
+import { ALL_SCOPES, archivesOf, signedInStore, simPost, useHarness, userOf } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -135,6 +135,37 @@ describe("Home", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keeps its own words in place beside a category that turns text round", async () => {
+    const stream = h.sim.world.streamOf(user(LIVE).id);
+    if (!stream) throw new Error("the top channel is live");
+    const game = "\u202EJust Chatting";
+    await simPost(h.sim, "/_sim/world/streams", { ...stream, game_name: game });
+    const { page, errors } = await openHome([LIVE], LIVE);
+    const meta = page.locator(".hero .hero-meta");
+    await meta.waitFor();
+    await expect(meta.textContent()).resolves.toMatch(/^\u202EJust Chatting · up \d+:\d\d:\d\d$/);
+    // Where a reader sees the category's words and the app's "up": after the category, as with
+    // plain text, not pulled round to its left.
+    const boxes = await meta.evaluate((p) => {
+      const box = (word: string) => {
+        const walk = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const at = n.textContent?.indexOf(word) ?? -1;
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + word.length);
+          const rect = r.getBoundingClientRect();
+          return { left: rect.left, right: rect.right };
+        }
+        return null;
+      };
+      return { game: box("Chatting"), up: box("up ") };
+    });
+    expect(boxes.game && boxes.up && boxes.up.left >= boxes.game.right).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it("watches the latest broadcast, shows how far he got, and watches a chosen one", async () => {
     const vods = archives(OFFLINE);
     const [latest, second] = vods;
@@ -156,7 +187,7 @@ describe("Home", () => {
     await expect(page.getByRole("button", { name: "Clip this video" }).count()).resolves.toBe(
       vods.length,
     );
-    await tile.getByRole("button", { name: `Watch ${second.title}` }).click();
+    await tile.getByRole("button", { name: `Watch ${isolate(second.title)}` }).click();
     await expect.poll(() => infoTitle(page)).toBe(second.title);
     await page.goBack();
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();

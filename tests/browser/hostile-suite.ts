@@ -64,9 +64,15 @@ interface Placement {
   placed: Record<string, string[]>;
 }
 
+// The outside texts now placed: each payload and all of them joined, as text fields get them.
+let outside: string[] = [];
+
 async function placeWindow(from: number): Promise<string[]> {
   const got = await control<Placement>("/_sim/hostile", { from, count: WINDOW });
   count(got.placed);
+  // Emote codes are payloads without their white space.
+  const codes = got.payloads.map((p) => p.replace(/\s+/g, ""));
+  outside = [...got.payloads, ...codes, got.payloads.join(" ")];
   return got.payloads;
 }
 
@@ -74,7 +80,7 @@ async function placeWindow(from: number): Promise<string[]> {
  * What is wrong on the page now, as short lines (empty when all is well). Runs in the page; the
  * canary is the global a payload's script would set.
  */
-function findings(canary: string): string[] {
+function findings({ canary, outside }: { canary: string; outside: string[] }): string[] {
   const out: string[] = [];
   const w = window as unknown as Record<string, unknown>;
   if (w[canary] !== undefined) out.push("a payload's script ran");
@@ -178,6 +184,78 @@ function findings(canary: string): string[] {
     if (off && !reachable(e))
       out.push(`${short(e)} "${e.textContent?.slice(0, 20)}" is out of reach`);
   }
+  // Outside text with a direction of its own (an override, an isolate, a right-to-left letter)
+  // must not share a line's ordering with the app's words: it is isolated inside the string
+  // (first-strong isolate to closer), or in an isolating element (bdi, unicode-bidi: isolate),
+  // or it is all the text of its block.
+  const directed = (s: string): boolean => {
+    let depth = 0;
+    let top = "";
+    for (const c of s) {
+      if (c >= "\u2066" && c <= "\u2068") depth++;
+      else if (c === "\u2069" && depth > 0) depth--;
+      else if (depth === 0) top += c;
+    }
+    // An isolate left open turns what follows it.
+    return (
+      depth > 0 || /[\u202A-\u202E\u2066-\u2069\u200F\u061C\u0590-\u08FF\uFB1D-\uFDFF]/.test(top)
+    );
+  };
+  // Only outside text, whole or cut short: no word of the app's in it.
+  const onlyOutside = (s: string): boolean => {
+    const core = s.trim().replace(/…$/, "");
+    return core !== "" && outside.some((o) => o.includes(core));
+  };
+  // Isolating matters on inline boxes only (the browser's own sheet marks blocks "isolate" too).
+  const isolating = (e: Element) => {
+    const css = getComputedStyle(e);
+    return css.display === "inline" && /isolate|plaintext/.test(css.unicodeBidi);
+  };
+  const ownBox = (e: Element) => isolating(e) || getComputedStyle(e).display !== "inline";
+  const boxOf = (e: Element): Element => {
+    let a = e;
+    while (!ownBox(a) && a.parentElement) a = a.parentElement;
+    return a;
+  };
+  // The text a box lays out in one line's ordering: nested boxes are laid out on their own.
+  const lineOf = (box: Element): string => {
+    let text = "";
+    const walk = document.createTreeWalker(box, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
+      acceptNode: (x) =>
+        x !== box && x instanceof Element && ownBox(x)
+          ? NodeFilter.FILTER_REJECT
+          : NodeFilter.FILTER_ACCEPT,
+    });
+    for (let x = walk.nextNode(); x; x = walk.nextNode()) {
+      if (x.nodeType === Node.TEXT_NODE) text += x.textContent ?? "";
+    }
+    return text;
+  };
+  const bidiWalk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = bidiWalk.nextNode(); n; n = bidiWalk.nextNode()) {
+    const parent = n.parentElement;
+    if (!parent || !own(parent) || !directed(n.textContent ?? "")) continue;
+    // Text not drawn has no line yet (nor the boxes a shown parent would give it).
+    if (!parent.checkVisibility()) continue;
+    const box = boxOf(parent);
+    if (isolating(box)) continue;
+    const line = lineOf(box);
+    if (!onlyOutside(line)) {
+      out.push(`outside text turns "${line.trim().slice(0, 40)}" around in ${short(box)}`);
+    }
+  }
+  for (const e of document.body.querySelectorAll("[aria-label], [title]")) {
+    if (!own(e)) continue;
+    for (const name of ["aria-label", "title"]) {
+      const v = e.getAttribute(name) ?? "";
+      if (directed(v) && !onlyOutside(v)) {
+        out.push(`${short(e)} ${name} turns "${v.slice(0, 40)}" around`);
+      }
+    }
+  }
+  if (directed(document.title) && !onlyOutside(document.title)) {
+    out.push(`the document's title turns "${document.title.slice(0, 40)}" around`);
+  }
   if (document.documentElement.scrollWidth > vw + 1) {
     out.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${vw} px screen`);
   }
@@ -226,7 +304,7 @@ const shot = new Set<string>();
 async function expectClean(o: Opened & { dialogs: string[] }, where: string): Promise<void> {
   // A script of a payload would run as the text lands, well within one more frame.
   await o.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
-  const found = await o.page.evaluate(findings, CANARY);
+  const found = await o.page.evaluate(findings, { canary: CANARY, outside });
   // A picture of each place once, and of any place that fails.
   const name = where.replace(/\W+/g, "-").replace(/^-|-$/g, "") || "home";
   if (found.length > 0 || !shot.has(name)) {
@@ -300,7 +378,21 @@ export const checkTheChecks = () =>
         finds: "sticky div is 600 px tall",
       },
       { html: `<div style="width:2000px;height:1px"></div>`, finds: "div is 2000 px wide" },
+      {
+        html: `<p>Hidden <span>\u202Eevil</span> here</p>`,
+        finds: 'turns "Hidden \u202Eevil here" around in p',
+      },
+      {
+        html: `<p>Hidden \u2068\u2067evil\u2069 here</p>`,
+        finds: 'turns "Hidden \u2068\u2067evil\u2069 here" around in p',
+      },
+      { html: `<p><b>שלום</b> 12 viewers</p>`, finds: 'turns "שלום 12 viewers" around in p' },
+      {
+        html: `<i title="Watch \u202Eevil">x</i>`,
+        finds: 'i title turns "Watch \u202Eevil" around',
+      },
     ])("see $finds", async ({ html, finds }) => {
+      outside = ["\u202Eevil", "\u2067evil", "שלום"];
       const { page } = await h.open({ path: "/?view=profile" });
       await page.evaluate((markup) => {
         const box = document.createElement("div");
@@ -308,7 +400,7 @@ export const checkTheChecks = () =>
         document.body.append(box);
       }, html);
       await expect
-        .poll(() => page.evaluate(findings, CANARY))
+        .poll(() => page.evaluate(findings, { canary: CANARY, outside }))
         .toEqual(expect.arrayContaining([expect.stringContaining(finds)]));
     });
   });
@@ -446,6 +538,27 @@ export const walkWindow = (from: number) => {
       await o.page.locator("#w-options").click();
       await o.page.locator("#opt-audio").waitFor();
       await expectClean(o, "the options sheet");
+      await o.page.keyboard.press("Escape");
+
+      // A hostile sender's own menu, reply bar and hiding toast carry the name among the app's
+      // words; one with a direction of its own where the window has one.
+      const senders = o.page.locator("#chat-panel .chat-row.msg .chat-name");
+      const names = await senders.allTextContents();
+      const at = Math.max(
+        0,
+        names.findIndex((n) => /[\u202A-\u202E\u2066-\u2068]/.test(n)),
+      );
+      const row = o.page.locator("#chat-panel .chat-row.msg").nth(at);
+      await row.locator(".chat-body").click();
+      await sheet.getByRole("button", { name: "↪ Reply" }).waitFor();
+      await expectClean(o, "a hostile sender's message menu");
+      await sheet.getByRole("button", { name: "↪ Reply" }).click();
+      await o.page.locator(".chat-replybar").waitFor();
+      await expectClean(o, "the reply bar");
+      await row.locator(".chat-body").click();
+      await sheet.getByRole("button", { name: /in this channel only/ }).click();
+      await o.page.locator("#toasts .toast", { hasText: /^Hidden / }).waitFor();
+      await expectClean(o, "the toast after hiding a sender");
     });
 
     it("in a past broadcast's chat replay and a clip", async () => {

@@ -2,6 +2,7 @@
 // shows the ledger and the native side's status lines; the simulated points window loads the
 // popout chat stand-in, puts the points script into it and acts on its reports.
 import { describe, expect, it, vi } from "vitest";
+import { isolate } from "../../public/format.ts";
 import type { Page } from "playwright-core";
 import type { PopoutState } from "../../sim/popout.ts";
 import { simPost, useHarness } from "./harness.ts";
@@ -118,7 +119,7 @@ describe("the Channel Points group", () => {
         fixedText: "stay hydrated",
       },
     ]);
-    await page.getByRole("button", { name: "Remove Hydrate" }).click();
+    await page.getByRole("button", { name: `Remove ${isolate("Hydrate")}` }).click();
     await expect.poll(() => rules.count()).toBe(0);
     expect(((await stored(page)) as { rules: unknown[] }).rules).toEqual([]);
     expect(((await handedOver(page)).at(-1) as { rules: unknown[] }).rules).toEqual([]);

@@ -4,6 +4,7 @@
 import { mkdir } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { isolate } from "../../public/format.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import {
   BACK_HINT,
@@ -149,7 +150,7 @@ describe("a lost output", () => {
       expect(await slider(page).inputValue()).toBe(shown);
       await expect
         .poll(() => page.locator(".snd-warn").textContent())
-        .toContain(`Earbud protection is on: ${BUDS.name} disconnected`);
+        .toContain(`Earbud protection is on: ${isolate(BUDS.name)} disconnected`);
       expect(errors).toEqual([]);
     },
   );

@@ -4,6 +4,7 @@
 // the phone app the main stream goes to the Lumora player, and falls back to Twitch's when that
 // cannot start.
 import { describe, expect, it } from "vitest";
+import { isolate } from "../../public/format.ts";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
@@ -134,7 +135,7 @@ async function sideBySide(page: Page, login: string): Promise<void> {
 /** Removes a saved stream with its row's × and closes the sheet. */
 async function removeSaved(page: Page, login: string): Promise<void> {
   await openStreams(page);
-  await page.getByRole("button", { name: `Remove ${streamOf(login).user_name}` }).click();
+  await page.getByRole("button", { name: `Remove ${isolate(streamOf(login).user_name)}` }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await page.locator("#sheet").waitFor({ state: "hidden" });
 }
@@ -714,7 +715,9 @@ describe("the Streams sheet", () => {
     await watchHome(page);
     await openStreams(page);
     await expect.poll(() => page.locator("#sheet .mgr-row.lit").count()).toBe(1);
-    await page.getByRole("button", { name: `Remove ${streamOf(TOP_LOGIN).user_name}` }).click();
+    await page
+      .getByRole("button", { name: `Remove ${isolate(streamOf(TOP_LOGIN).user_name)}` })
+      .click();
     await expect.poll(() => page.locator("#sheet .mgr-row").count()).toBe(1);
     expect(await page.locator("#sheet .mgr-row.lit").count()).toBe(0);
     expect(await streamRow(page, A).locator(".meta").textContent()).toBe("Saved (not playing)");

@@ -200,8 +200,9 @@ const pointsTarget: Target = {
     );
     for (const rule of p.rules) {
       must(isText(rule.title) && rule.title.length <= 60, "titles are short texts");
+      const line = historyLine({ at: 0, kind: "redeem", title: rule.title, outcome: "confirmed" });
       must(
-        isText(historyLine({ at: 0, kind: "redeem", title: rule.title, outcome: "confirmed" })),
+        line.every((p) => isText(p) || isText(p.apart)),
         "history",
       );
     }
@@ -374,10 +375,8 @@ const reportTarget2: Target = {
     must(Array.isArray(queueOf(stored)), "a queue");
     const target = reportTarget(value, stored);
     must(target === null || WEB.test(target.url), "reports go to web addresses only");
-    must(
-      isText(bannerText(Array.isArray(value) ? (value as { title?: string }[]) : [])),
-      "a banner text",
-    );
+    const line = bannerText(Array.isArray(value) ? (value as { title?: string }[]) : []);
+    must(isText(line.title) && isText(line.rest), "a banner text");
   },
   grow: (size) => ({
     text: `https://a.invalid/x?${"q=1&".repeat(size / 4)} Bearer abc`,

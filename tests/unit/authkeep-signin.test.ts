@@ -131,7 +131,10 @@ describe("identity answers", () => {
     ],
     ["access_denied", "You declined on Twitch. Sign in again to connect Lumora."],
     ["invalid device code", "The code expired. Try again."],
-    ["missing device_code", "Twitch refused the sign-in (missing device_code). Try again."],
+    [
+      "missing device_code",
+      "Twitch refused the sign-in (\u2068missing device_code\u2069). Try again.",
+    ],
     [undefined, "Sign-in failed"],
   ])("shows %s as a sentence", (message, sentence) => {
     expect(idMessage(message, "Sign-in failed")).toBe(sentence);

@@ -114,11 +114,11 @@ describe("search results", () => {
   });
 
   it.each([
-    [found("x", true, { game_name: "Chess", title: "Blitz" }), "Chess · Blitz"],
-    [found("x", true, { title: "Blitz" }), "Blitz"],
-    [found("x", false, { game_name: "Chess", title: "Blitz" }), "Offline"],
+    [found("x", true, { game_name: "Chess", title: "Blitz" }), ["Chess", "Blitz"]],
+    [found("x", true, { title: "Blitz" }), ["Blitz"]],
+    [found("x", false, { game_name: "Chess", title: "Blitz" }), ["Offline"]],
   ])("row text %#", (c, want) => {
-    expect(channelSub(c)).toBe(want);
+    expect(channelSub(c)).toEqual(want);
   });
 });
 

@@ -92,9 +92,10 @@ describe("isOwn", () => {
 describe("texts", () => {
   it("cuts the reply bar's text at 80 units", () => {
     const long = "x".repeat(REPLY_BAR_MAX + 20);
-    expect(replyBarText({ name: "Nova", body: long })).toBe(
-      `Replying to @Nova: ${"x".repeat(REPLY_BAR_MAX)}`,
-    );
+    expect(replyBarText({ name: "Nova", body: long })).toEqual({
+      name: "Nova",
+      body: "x".repeat(REPLY_BAR_MAX),
+    });
   });
 
   it("gives hour and minute with two digits each", () => {

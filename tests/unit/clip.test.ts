@@ -212,8 +212,13 @@ describe("sendToHaulby", () => {
     ["not_installed", NOT_INSTALLED, false],
     ["NotInstalled", NOT_INSTALLED, false],
     ["TRIM_UNSUPPORTED: whole videos only", TRIM_UNSUPPORTED, true],
-    ["disk full", "Couldn't hand the clip to Haulby (disk full).", false],
-    ["not really installed", "Couldn't hand the clip to Haulby (not really installed).", false],
+    // Haulby's own words are isolated from the app's.
+    ["disk full", "Couldn't hand the clip to Haulby (\u2068disk full\u2069).", false],
+    [
+      "not really installed",
+      "Couldn't hand the clip to Haulby (\u2068not really installed\u2069).",
+      false,
+    ],
   ])("turns the rejection %j into the owner's text", async (message, text, trim) => {
     const e = await refusal(sendToHaulby(rejecting(message).plugin, req));
     expect([e.message, e.trimUnsupported]).toEqual([text, trim]);

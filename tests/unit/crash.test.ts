@@ -111,13 +111,25 @@ describe("breadcrumb texts", () => {
 
 describe("banner text", () => {
   it.each([
-    { reports: [{ title: "Player crashed" }], out: "Player crashed last time." },
-    { reports: [{}], out: "The app closed unexpectedly last time." },
+    {
+      reports: [{ title: "Player crashed" }],
+      title: "Player crashed",
+      out: "Player crashed last time.",
+    },
+    {
+      reports: [{}],
+      title: "The app closed unexpectedly",
+      out: "The app closed unexpectedly last time.",
+    },
     {
       reports: [{ title: "Player crashed" }, { title: "Other" }],
+      title: "Player crashed",
       out: "Player crashed last time. (2 reports)",
     },
-  ])("$out", ({ reports, out }) => {
-    expect(bannerText(reports)).toBe(out);
+  ])("$out", ({ reports, title, out }) => {
+    const line = bannerText(reports);
+    // The phone's title is shown apart from the app's words, so it cannot turn them round.
+    expect(line.title).toBe(title);
+    expect(line.title + line.rest).toBe(out);
   });
 });

@@ -10,6 +10,7 @@ import {
   thumb,
   uptime,
 } from "../../public/twitch.ts";
+import { isolate } from "../../public/format.ts";
 
 const NOW = Date.parse("2026-06-01T12:00:00Z");
 const before = (sec: number) => new Date(NOW - sec * 1000).toISOString();
@@ -153,5 +154,38 @@ describe("lone surrogates in links", () => {
       "https://a.example/\uFFFDx",
       "https://x.com/\uFFFDme",
     ]);
+  });
+});
+
+describe("isolate", () => {
+  // Where the isolate that opens the text is closed, by the matching of isolates and closers
+  // (a closer with no isolate open does nothing).
+  const closedAt = (s: string): number => {
+    let depth = 0;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charAt(i);
+      if (c >= "\u2066" && c <= "\u2068") depth++;
+      else if (c === "\u2069" && depth > 0 && --depth === 0) return i;
+    }
+    return -1;
+  };
+  const visible = (s: string) => s.replace(/[\u2066-\u2069]/g, "");
+
+  it.each([
+    ["an unclosed override", "\u202Eevil"],
+    ["unclosed isolates", "\u2067\u2068\u202B unclosed"],
+    ["a spare closer", "\u2069\u202Eout"],
+    ["a closed isolate and a spare closer", "\u2066a\u2069\u2069b"],
+    ["right-to-left letters", "שלום 12"],
+  ])("keeps %s inside", (_, text) => {
+    const out = isolate(text);
+    expect(out.startsWith("\u2068")).toBe(true);
+    expect(closedAt(out)).toBe(out.length - 1);
+    expect(visible(out)).toBe(visible(text));
+  });
+
+  it("wraps plain text as it is and leaves an empty one empty", () => {
+    expect(isolate("novaplays")).toBe("\u2068novaplays\u2069");
+    expect(isolate("")).toBe("");
   });
 });

@@ -138,20 +138,31 @@ describe("jobConfig", () => {
 });
 
 describe("message", () => {
+  // Twitch's words stand between a first-strong isolate and its closer.
+  const ap = (s: string) => `\u2068${s}\u2069`;
   it.each([
-    ["name and title", stream(), "Orvane is LIVE: Hi"],
+    ["name and title", stream(), `${ap("Orvane")} is LIVE: ${ap("Hi")}`],
     [
       "title on one line",
       stream({ title: "  Late\n\nnight   run\t " }),
-      "Orvane is LIVE: Late night run",
+      `${ap("Orvane")} is LIVE: ${ap("Late night run")}`,
     ],
-    ["no title", stream({ title: "  " }), "Orvane is LIVE"],
-    ["a name on one line too", stream({ user_name: "Or\r\nvane " }), "Or vane is LIVE: Hi"],
-    ["no display name", stream({ user_name: "" }), "orvane is LIVE: Hi"],
+    ["no title", stream({ title: "  " }), `${ap("Orvane")} is LIVE`],
+    [
+      "a name on one line too",
+      stream({ user_name: "Or\r\nvane " }),
+      `${ap("Or vane")} is LIVE: ${ap("Hi")}`,
+    ],
+    ["no display name", stream({ user_name: "" }), `${ap("orvane")} is LIVE: ${ap("Hi")}`],
     [
       "nobody named",
       stream({ user_name: undefined, user_login: undefined }),
-      "Your favourite is LIVE: Hi",
+      `Your favourite is LIVE: ${ap("Hi")}`,
+    ],
+    [
+      "an override in the name, kept off the app's words",
+      stream({ user_name: "\u202EOrvane" }),
+      `${ap("\u202EOrvane")} is LIVE: ${ap("Hi")}`,
     ],
   ])("%s", (_name, s, want) => {
     expect(message(s)).toBe(want);
@@ -163,7 +174,11 @@ describe("decide", () => {
     expect(decide("", [stream({ user_login: "Orvane" })], "orvane", SITE)).toEqual({
       notify: true,
       lastId: "b1",
-      text: { title: "Orvane is LIVE: Hi", login: "orvane", url: `${SITE}/orvane` },
+      text: {
+        title: "\u2068Orvane\u2069 is LIVE: \u2068Hi\u2069",
+        login: "orvane",
+        url: `${SITE}/orvane`,
+      },
     });
   });
 

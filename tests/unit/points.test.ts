@@ -8,6 +8,7 @@ import {
   num,
   tileFrom,
 } from "../../public/points.ts";
+import type { LinePart } from "../../public/points.ts";
 
 describe("cleanRule", () => {
   const base = { title: "Hydrate" };
@@ -139,6 +140,8 @@ describe("cleanPolicy", () => {
 });
 
 describe("historyLine", () => {
+  const flat = (parts: LinePart[]) =>
+    parts.map((p) => (typeof p === "string" ? p : p.apart)).join("");
   const at = Date.UTC(2026, 11, 24, 18, 30);
   const when = new Date(at).toLocaleString();
   it.each([
@@ -180,11 +183,23 @@ describe("historyLine", () => {
       " · Hydrate (5) · toString",
     ],
   ])("%s", (_name, entry, tail) => {
-    expect(historyLine({ at, ...entry })).toBe(when + tail);
+    expect(flat(historyLine({ at, ...entry }))).toBe(when + tail);
+  });
+
+  it("keeps the reward's title and an unknown outcome apart from the app's words", () => {
+    const entry = { at, kind: "redeem", outcome: "\u202Eodd", title: "\u202EHydrate", cost: 5 };
+    expect(historyLine(entry)).toEqual([
+      `${when} · `,
+      { apart: "\u202EHydrate" },
+      " (5) · ",
+      { apart: "\u202Eodd" },
+    ]);
   });
 
   it("an entry without a time still gives a line", () => {
-    expect(historyLine({ kind: "claim", outcome: "observed", gain: 10 })).toBe("? · bonus +10");
+    expect(flat(historyLine({ kind: "claim", outcome: "observed", gain: 10 }))).toBe(
+      "? · bonus +10",
+    );
   });
 });
 

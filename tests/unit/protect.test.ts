@@ -128,7 +128,7 @@ describe("texts", () => {
   it("words the warning after the phone and the force mute", () => {
     expect(warningText(initialProtection())).toBeNull();
     expect(warningText(started())).toEqual({
-      text: "Earbud protection is on: Buds disconnected, so Lumora's sound is limited to 1%. It lifts by itself when they're the sound output again. Lumora won't resume or unmute anything.",
+      text: "Earbud protection is on: \u2068Buds\u2069 disconnected, so Lumora's sound is limited to 1%. It lifts by itself when they're the sound output again. Lumora won't resume or unmute anything.",
       button: false,
     });
     const muted = { ...started(false, ctx({ heardReady: false })), name: "" };

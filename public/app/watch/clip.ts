@@ -13,7 +13,7 @@ import {
 } from "../../clip.ts";
 import { watchUrl } from "../../copylink.ts";
 import type { HelixStream } from "../../twitch.ts";
-import { store } from "../../twitch.ts";
+import { isolate, store } from "../../twitch.ts";
 import { el, toast } from "../dom.ts";
 import { HaulbyError, sendToHaulby } from "../haulby.ts";
 import type { HaulbyRequest } from "../haulby.ts";
@@ -247,7 +247,7 @@ export async function clipLive(
     go({
       url: watchUrl({ type: "video", video: archive.id }),
       section: part.text,
-      title: `${s.user_name || w.channel} · ${s.title || "clip"}`,
+      title: `${isolate(s.user_name || w.channel)} · ${s.title ? isolate(s.title) : "clip"}`,
     });
   } catch (e) {
     if (still()) status.say(`Couldn't reach Twitch (${message(e)}).`, true);

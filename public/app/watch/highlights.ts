@@ -6,7 +6,7 @@ import { PAGE_DELAY, Scanner, cacheKey, cachedList, tickPositions } from "../../
 import type { Highlight, ScanPage } from "../../highlights.ts";
 import { parseComments } from "../../replay.ts";
 import { clockText } from "../../resume.ts";
-import { store } from "../../twitch.ts";
+import { isolate, store } from "../../twitch.ts";
 import { el, toast } from "../dom.ts";
 import { sendToHaulby } from "../haulby.ts";
 import { plugin } from "../native.ts";
@@ -215,7 +215,7 @@ async function clip(j: Job, h: Highlight, line: HTMLElement): Promise<void> {
     await sendToHaulby(plugin("Watch"), {
       url: watchUrl({ type: "video", video: j.video }),
       section: sec.text,
-      title: `${title || "Twitch clip"} @ ${clockText(h.t)}`,
+      title: `${title ? isolate(title) : "Twitch clip"} @ ${clockText(h.t)}`,
     });
   } catch (e) {
     if (showing(line)) say(line, e instanceof Error ? e.message : String(e));

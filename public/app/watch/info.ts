@@ -97,8 +97,14 @@ export function renderInfo(): void {
   }
   if (w.type === "clip" && w.clipInfo) {
     const k = w.clipInfo;
-    const line = `${fmtNum(k.view_count)} views · clipped by ${k.creator_name} · ${ago(k.created_at)}`;
-    fill(box, title(k.title), el("div", { class: "info-line", text: line }));
+    const line = el(
+      "div",
+      { class: "info-line" },
+      `${fmtNum(k.view_count)} views · clipped by `,
+      el("bdi", { text: k.creator_name }),
+      ` · ${ago(k.created_at)}`,
+    );
+    fill(box, title(k.title), line);
     return;
   }
   const live = session.live;

@@ -1,6 +1,7 @@
 // The Streams sheet: the saved streams, which one is the main video, which also play (only while
 // the sheet is open, each in its row's small slot), whose chat shows, which is heard, which plays
 // side by side. Every change goes through the choices; the rows are drawn again after each one.
+import { isolate } from "../../format.ts";
 import { parseTwitchLink } from "../../links.ts";
 import { audibleId, POLICY } from "../../session.ts";
 import type { StreamEntry } from "../../session.ts";
@@ -123,7 +124,7 @@ function rowButtons(e: StreamEntry): HTMLButtonElement[] {
     ),
   );
   const remove = button("×", () => removeStream(e.id), "btn quiet");
-  remove.setAttribute("aria-label", `Remove ${e.name}`);
+  remove.setAttribute("aria-label", `Remove ${isolate(e.name)}`);
   out.push(remove);
   return out;
 }

@@ -170,7 +170,7 @@ export async function openMoment(mark: Mark, still: () => boolean = () => true):
     try {
       found = archiveFor(await tw.videos(m.userId, "archive", MARK_ARCHIVES_ASKED, 0), m.startedAt);
     } catch (e) {
-      if (still()) toast(`Couldn't reach Twitch (${message(e)})`);
+      if (still()) toast("Couldn't reach Twitch (", el("bdi", { text: message(e) }), ")");
       return;
     }
     if (!found) {

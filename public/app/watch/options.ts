@@ -91,7 +91,7 @@ export async function setAudioOnly(on: boolean): Promise<void> {
   try {
     intake(e, await callOp(w, "nativeAudioOnly", { on }));
   } catch (err) {
-    toast(`Couldn't switch: ${errText(err)}`);
+    toast("Couldn't switch: ", el("bdi", { text: errText(err) }));
   }
   layout();
   paintOpts();

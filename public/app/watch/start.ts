@@ -6,7 +6,7 @@ import type { NativeHook, NoticeKind } from "../../session.ts";
 import { chatToggleButton } from "../chat.ts";
 import { chatLayout } from "../chat-hooks.ts";
 import { onChoices } from "../choices.ts";
-import { toast } from "../dom.ts";
+import { el, toast } from "../dom.ts";
 import { watchScreen } from "../nav.ts";
 import { callOp, plugin } from "../native.ts";
 import { embedParent } from "../page.ts";
@@ -35,7 +35,11 @@ function notice(kind: NoticeKind, _id: string, message: string): void {
   if (kind === "error") toast(message || START_FAILED);
   else if (kind === "blocked") toast(BLOCKED);
   else if (kind === "native-failed") {
-    toast(`Lumora player couldn't start (${message}). Using Twitch's player.`);
+    toast(
+      "Lumora player couldn't start (",
+      el("bdi", { text: message }),
+      "). Using Twitch's player.",
+    );
     // The next sync finds the stream out of the native player's running and gives it Twitch's.
     setTimeout(sync, 0);
   }
