@@ -251,12 +251,16 @@ describe("Search", () => {
     await page.locator(".channel-row[data-login='ironpawn']").first().waitFor();
     expect(searched()).toEqual(["ironpawn"]);
 
-    h.sim.addFault({ path: "/helix/search/channels", delayMs: 800, times: 1 });
+    h.sim.addFault({ path: "/helix/search/channels", hold: true, times: 1 });
     await field.fill("novaplays");
     await expect.poll(searched).toEqual(["ironpawn", "novaplays"]);
     await field.fill("pixelpanda");
     await page.locator(".channel-row[data-login='pixelpanda']").first().waitFor();
-    await page.waitForTimeout(1100);
+    // The older text's answer comes only after the newer one's.
+    const late = page.waitForResponse((r) => r.url().includes("query=novaplays"));
+    await expect.poll(() => h.sim.releaseHeld("/helix/search/channels")).toBe(1);
+    await (await late).finished();
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
     await expect(page.locator(".channel-row[data-login='novaplays']").count()).resolves.toBe(0);
     await expect(page.locator(".channel-row[data-login='pixelpanda']").count()).resolves.toBe(2);
     expect(searched()).toEqual(["ironpawn", "novaplays", "pixelpanda"]);
@@ -265,7 +269,7 @@ describe("Search", () => {
 
   it("while it searches shows placeholders of its results' shape, with their text lines", async () => {
     const { page, errors } = await openSearch();
-    h.sim.addFault({ path: "/helix/search/channels", delayMs: 1500, times: 1 });
+    h.sim.addFault({ path: "/helix/search/channels", hold: true, times: 1 });
     // Finds a channel (CodeCrafter) and a category (Minecraft).
     await page.locator(".search-field").fill("craft");
     await page.locator(".skeleton .sk-row").first().waitFor();
@@ -287,6 +291,7 @@ describe("Search", () => {
     const waiting = await shape();
     expect(waiting.lineWidths.length).toBeGreaterThan(0);
     for (const w of waiting.lineWidths) expect(w).toBeGreaterThan(40);
+    await expect.poll(() => h.sim.releaseHeld("/helix/search/channels")).toBe(1);
     await page.locator(".search-out .cat-tile").first().waitFor();
     const done = await shape();
     // A row is at least a row's height (its text may take more lines); tiles stand in one row.

@@ -144,7 +144,10 @@ describe("Home", () => {
     });
     const bars = page.locator(".vod .resume-bar-fill");
     // The tiles draw after Helix answers: wait for them before counting.
-    await page.locator(".vod").nth(vods.length - 1).waitFor();
+    await page
+      .locator(".vod")
+      .nth(vods.length - 1)
+      .waitFor();
     await expect(bars.count()).resolves.toBe(1);
     await expect(bars.evaluate((b) => (b as HTMLElement).style.width)).resolves.toBe("25%");
     const tile = page.locator(".vod").nth(1);
