@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
-import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
+import { holdClock, savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 // Each test starts from a fresh world, chat and player settings; its pages close after it.
@@ -494,6 +494,8 @@ describe("side by side", () => {
     await page.clock.fastForward(30000);
     await until(page, OTHER, { ready: true, muted: false });
 
+    // From the second stream's start on, only the test moves the page's time.
+    await holdClock(page);
     await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const side = await until(page, TOP_LOGIN, { ready: false });
