@@ -79,7 +79,7 @@ describe("highlight markers", () => {
     // Only the scan asks for this video's chat.
     const { page, errors } = await open({ settings: { replay: false } });
     // From here the page's time moves only when the test moves it: the scan waits for us.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 400);
+    await holdClock(page);
     await page.locator("#pb-hl").click();
     const status = sheet(page).getByRole("status");
     const pct = async () => {
