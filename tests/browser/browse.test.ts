@@ -95,7 +95,8 @@ describe("Browse", () => {
       expect.arrayContaining([{ first: "12" }, { game_id: CHESS.id, first: "4" }]),
     );
 
-    await expect(page.locator(".tile-grid .cat-tile").count()).resolves.toBe(36);
+    // The categories come with their own answer, maybe after the recommended row's.
+    await expect.poll(() => page.locator(".tile-grid .cat-tile").count()).toBe(36);
     await page.getByRole("button", { name: "More categories" }).click();
     await expect.poll(() => page.locator(".tile-grid .cat-tile").count()).toBe(games);
     await expect(page.getByRole("button", { name: "More categories" }).count()).resolves.toBe(0);
@@ -179,9 +180,9 @@ describe("a category page", () => {
     await expect(page.locator("main .stream-card .game-link").count()).resolves.toBe(0);
 
     // Opened without box art: it is looked up, shown, and saved with the category.
-    await expect(page.locator("img.cat-art").getAttribute("src")).resolves.toContain(
-      `/boxart/${JUST_CHATTING}-144x192`,
-    );
+    await expect
+      .poll(() => page.locator("img.cat-art").getAttribute("src"))
+      .toContain(`/boxart/${JUST_CHATTING}-144x192`);
     const save = page.locator(".save-cat");
     await expect(save.textContent()).resolves.toBe("♡ Save category");
     await save.click();
