@@ -20,6 +20,8 @@ export interface Fault {
   hang?: boolean;
   /** Let the route run first, then delay, drop or replace its answer: the work is done, the answer lost or late. */
   after?: boolean;
+  /** Keep the answer until the test lets it go (`releaseHeld`): late by exactly as much as a test needs. */
+  hold?: boolean;
 }
 
 function bad(message: string): never {
@@ -29,7 +31,7 @@ function bad(message: string): never {
 /** Checks a fault that arrived as JSON. */
 export function parseFault(input: unknown): Fault {
   if (!isRecord(input)) bad("a fault is a JSON object");
-  const { method, path, status, body, headers, delayMs, times, dropConnection, hang, after } =
+  const { method, path, status, body, headers, delayMs, times, dropConnection, hang, after, hold } =
     input;
   if (typeof path !== "string" || !path.startsWith("/")) bad("path must start with /");
   const fault: Fault = { path };
@@ -74,13 +76,18 @@ export function parseFault(input: unknown): Fault {
     if (typeof after !== "boolean") bad("after must be true or false");
     fault.after = after;
   }
+  if (hold !== undefined) {
+    if (typeof hold !== "boolean") bad("hold must be true or false");
+    fault.hold = hold;
+  }
   if (
     fault.status === undefined &&
     fault.delayMs === undefined &&
     !fault.dropConnection &&
-    !fault.hang
+    !fault.hang &&
+    !fault.hold
   ) {
-    bad("a fault needs status, delayMs, dropConnection or hang");
+    bad("a fault needs status, delayMs, dropConnection, hang or hold");
   }
   return fault;
 }

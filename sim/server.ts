@@ -51,6 +51,8 @@ export interface Sim {
   addFault(fault: Fault): void;
   clearFaults(): void;
   faults(): Fault[];
+  /** Lets the answers a `hold` fault keeps (all, or those under `path`) go on; how many went. */
+  releaseHeld(path?: string): number;
   /** Requests outside /_sim/, oldest first, optionally only under a path prefix. */
   requests(prefix?: string): LoggedRequest[];
   clearRequests(): void;
@@ -110,6 +112,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const log = new RequestLog();
   const sockets = new Map<WebSocket, string>();
   const waits = new Set<NodeJS.Timeout>();
+  // Answers kept by a `hold` fault, each with its request's path.
+  const held = new Map<() => void, string>();
   // Upgrades still being delayed by a fault: not yet WebSockets, no longer the HTTP server's.
   const upgrading = new Set<Duplex>();
   const wss = new WebSocketServer({ noServer: true });
@@ -144,6 +148,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       }, ms);
       waits.add(t);
     });
+  }
+
+  function hold(path: string): Promise<void> {
+    return new Promise((ok) => held.set(ok, path));
   }
 
   /** The request's address, or null when it cannot be read or its path does not decode. */
@@ -195,6 +203,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     drop: () => void,
   ): Promise<boolean> {
     if (fault.delayMs) await wait(fault.delayMs);
+    if (fault.hold) await hold(target.pathname);
     // The request stays open; closing the simulator ends it with every other connection.
     if (fault.hang) return true;
     if (fault.dropConnection) {
@@ -320,6 +329,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       stopFloods(chatOf(sim));
       for (const t of waits) clearTimeout(t);
       waits.clear();
+      held.clear();
       for (const s of sockets.keys()) s.terminate();
       sockets.clear();
       for (const s of upgrading) s.destroy();
@@ -339,11 +349,20 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       resetHostile(sim);
       setCursorShift(sim, null);
       faults.clear();
+      held.clear();
       log.clear();
     },
     addFault: (fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
     faults: () => faults.active(),
+    releaseHeld(path = "") {
+      const go = [...held].filter(([, p]) => p.startsWith(path)).map(([ok]) => ok);
+      for (const ok of go) {
+        held.delete(ok);
+        ok();
+      }
+      return go.length;
+    },
     requests: (prefix) => log.list(prefix),
     clearRequests: () => log.clear(),
     dropSockets({ path, code } = {}) {

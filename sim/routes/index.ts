@@ -3,6 +3,7 @@ import type { Route, WsRoute } from "../router.ts";
 import { dropSockets } from "./control/drop-sockets.ts";
 import { faultAdd } from "./control/fault-add.ts";
 import { faultClear } from "./control/fault-clear.ts";
+import { faultRelease } from "./control/fault-release.ts";
 import { health } from "./control/health.ts";
 import { live } from "./control/live.ts";
 import { pagingShift } from "./control/paging.ts";
@@ -42,6 +43,7 @@ export const routes: readonly Route[] = [
   live,
   faultAdd,
   faultClear,
+  faultRelease,
   pagingShift,
   dropSockets,
   requests,

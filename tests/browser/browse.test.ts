@@ -95,7 +95,8 @@ describe("Browse", () => {
       expect.arrayContaining([{ first: "12" }, { game_id: CHESS.id, first: "4" }]),
     );
 
-    await expect(page.locator(".tile-grid .cat-tile").count()).resolves.toBe(36);
+    // The categories come with their own answer, maybe after the recommended row's.
+    await expect.poll(() => page.locator(".tile-grid .cat-tile").count()).toBe(36);
     await page.getByRole("button", { name: "More categories" }).click();
     await expect.poll(() => page.locator(".tile-grid .cat-tile").count()).toBe(games);
     await expect(page.getByRole("button", { name: "More categories" }).count()).resolves.toBe(0);
@@ -181,9 +182,9 @@ describe("a category page", () => {
     await expect(page.locator("main .stream-card .game-link").count()).resolves.toBe(0);
 
     // Opened without box art: it is looked up, shown, and saved with the category.
-    await expect(page.locator("img.cat-art").getAttribute("src")).resolves.toContain(
-      `/boxart/${JUST_CHATTING}-144x192`,
-    );
+    await expect
+      .poll(() => page.locator("img.cat-art").getAttribute("src"))
+      .toContain(`/boxart/${JUST_CHATTING}-144x192`);
     const save = page.locator(".save-cat");
     await expect(save.textContent()).resolves.toBe("♡ Save category");
     await save.click();
@@ -253,12 +254,16 @@ describe("Search", () => {
     await page.locator(".channel-row[data-login='ironpawn']").first().waitFor();
     expect(searched()).toEqual(["ironpawn"]);
 
-    h.sim.addFault({ path: "/helix/search/channels", delayMs: 800, times: 1 });
+    h.sim.addFault({ path: "/helix/search/channels", hold: true, times: 1 });
     await field.fill("novaplays");
     await expect.poll(searched).toEqual(["ironpawn", "novaplays"]);
     await field.fill("pixelpanda");
     await page.locator(".channel-row[data-login='pixelpanda']").first().waitFor();
-    await page.waitForTimeout(1100);
+    // The older text's answer comes only after the newer one's.
+    const late = page.waitForResponse((r) => r.url().includes("query=novaplays"));
+    await expect.poll(() => h.sim.releaseHeld("/helix/search/channels")).toBe(1);
+    await (await late).finished();
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
     await expect(page.locator(".channel-row[data-login='novaplays']").count()).resolves.toBe(0);
     await expect(page.locator(".channel-row[data-login='pixelpanda']").count()).resolves.toBe(2);
     expect(searched()).toEqual(["ironpawn", "novaplays", "pixelpanda"]);
@@ -267,7 +272,7 @@ describe("Search", () => {
 
   it("while it searches shows placeholders of its results' shape, with their text lines", async () => {
     const { page, errors } = await openSearch();
-    h.sim.addFault({ path: "/helix/search/channels", delayMs: 1500, times: 1 });
+    h.sim.addFault({ path: "/helix/search/channels", hold: true, times: 1 });
     // Finds a channel (CodeCrafter) and a category (Minecraft).
     await page.locator(".search-field").fill("craft");
     await page.locator(".skeleton .sk-row").first().waitFor();
@@ -289,6 +294,7 @@ describe("Search", () => {
     const waiting = await shape();
     expect(waiting.lineWidths.length).toBeGreaterThan(0);
     for (const w of waiting.lineWidths) expect(w).toBeGreaterThan(40);
+    await expect.poll(() => h.sim.releaseHeld("/helix/search/channels")).toBe(1);
     await page.locator(".search-out .cat-tile").first().waitFor();
     const done = await shape();
     // A row is at least a row's height (its text may take more lines); tiles stand in one row.

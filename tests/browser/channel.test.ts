@@ -122,13 +122,16 @@ describe("the channel page", () => {
   it("draws nothing of a tab the owner left before its answer came", async () => {
     const { page } = await openChannelPage("ironpawn");
     await pane(page).getByText("Recent broadcasts").waitFor();
-    h.sim.addFault({ path: "/helix/videos", delayMs: 1200, times: 1 });
+    h.sim.addFault({ path: "/helix/videos", hold: true, times: 1 });
     await tab(page, "Videos").click();
     await tab(page, "Clips").click();
     await pane(page).locator(".clip-tile").first().waitFor();
-    await page.waitForTimeout(1500);
-    // The slow answer did come: the Videos tab's own request for 30 broadcasts.
+    // The held answer is the Videos tab's own request for 30 broadcasts; it comes only now.
     expect(h.sim.requests("/helix/videos").some((r) => r.query.first === "30")).toBe(true);
+    const late = page.waitForResponse((r) => new URL(r.url()).pathname === "/helix/videos");
+    await expect.poll(() => h.sim.releaseHeld("/helix/videos")).toBe(1);
+    await (await late).finished();
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
     await expect(pane(page).locator(".vrow").count()).resolves.toBe(0);
     await expect(pane(page).locator(".clip-tile").count()).resolves.toBeGreaterThan(0);
   });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions, Opened } from "./harness.ts";
 
 const LIVE = TOP_LOGIN;
@@ -107,6 +107,8 @@ describe("chat in step with the picture", () => {
       chatDelay === undefined ? {} : { store: { settings: { chatDelay } } },
     );
     await embedPlaying(page);
+    // From here the hold runs only on the test's clock, however long each look takes.
+    await holdClock(page);
     await sayHeard("pixelpal", "what a play", page);
     await page.clock.runFor(1000);
     await expect(rowWith(page, "what a play").count()).resolves.toBe(waits ? 0 : 1);
@@ -123,6 +125,7 @@ describe("chat in step with the picture", () => {
     await simPost(h.sim, "/_sim/player/settings", { latencyMs: 6000 });
     const { page, errors } = await openChat({ store: signedInStore(h.sim) });
     await embedPlaying(page);
+    await holdClock(page);
     const spam = await sayHeard("spammer", "buy followers", page);
     await sayHeard("pixelpal", "nice one", page);
     await raw(`@target-msg-id=${spam} :tmi.twitch.tv CLEARMSG #${LIVE} :buy followers`);
@@ -152,6 +155,7 @@ describe("chat in step with the picture", () => {
     await expect
       .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active))
       .toBe(true);
+    await holdClock(page);
     await page.evaluate(() =>
       window.LumoraNativeSim?.setPlayer({ latencyMs: 2000, behindMs: 4000 }),
     );

@@ -15,7 +15,15 @@ import {
 import { HAULBY_ERROR } from "../../native/sim/watch.ts";
 import type { HaulbyOutcome } from "../../native/sim/watch.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { archivesOf, savedChannel, signedInStore, simPost, useHarness, userOf } from "./harness.ts";
+import {
+  archivesOf,
+  holdClock,
+  savedChannel,
+  signedInStore,
+  simPost,
+  useHarness,
+  userOf,
+} from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -142,8 +150,11 @@ describe("clipping a past broadcast", () => {
     await page.getByRole("button", { name: "▶ WATCH LATEST" }).click();
     await clipSheet(page, "Clip this video");
     const save = page.getByRole("button", { name: "Save clip with Haulby" });
+    // The hand-off stays out until the test moves the page's clock, however slowly the taps come.
+    await holdClock(page);
     await save.dblclick();
     await save.click();
+    await page.clock.runFor(1000);
     await expect.poll(() => toasts(page)).toContain(SAVING);
     expect(await haulbys(page)).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { CrumbArgs } from "../../native/crash.ts";
 import type { ReportEntry } from "../../public/report.ts";
-import { signedInStore, simPost, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, simPost, useHarness } from "./harness.ts";
 
 const h = useHarness();
 const KEY = "collector-key-1";
@@ -196,6 +196,9 @@ async function crashedBefore(
   }, reports);
   await page.reload();
   await page.waitForSelector("html[data-ready='1']");
+  // The banner lives 20 s of the page's time: held, that time passes only as the test moves it,
+  // not while a loaded machine is slow to tap.
+  await holdClock(page);
   await page.clock.runFor(1500);
   return page;
 }

@@ -139,6 +139,37 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/**
+ * Stops the page's faked clock near its own time: from here only the test moves it on. Waits for
+ * the tap guard of the last drawing first, which a stopped clock would never end.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.waitForSelector("html:not(.settling)");
+  for (let i = 0; ; i++) {
+    const now = await page.evaluate(() => Date.now());
+    // Pausing needs a moment still ahead; on a loaded machine the page's time may pass it first.
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (err) {
+      if (i >= 20) throw err;
+    }
+  }
+}
+
+/** Runs a held page clock on a step at a time until `done` holds, within `limitMs` of its time. */
+export async function runUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  stepMs = 500,
+  limitMs = 120_000,
+): Promise<void> {
+  for (let ran = 0; !(await done()); ran += stepMs) {
+    if (ran >= limitMs) throw new Error(`not there after ${limitMs} ms of the page's time`);
+    await page.clock.runFor(stepMs);
+  }
+}
+
 /** A POST to one of the simulator's control routes; fails the test when the route refuses. */
 export async function simPost(sim: Sim, path: string, body: unknown = {}): Promise<void> {
   const res = await fetch(sim.url + path, {

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
 const opened: BrowserContext[] = [];
@@ -79,7 +79,7 @@ describe("highlight markers", () => {
     // Only the scan asks for this video's chat.
     const { page, errors } = await open({ settings: { replay: false } });
     // From here the page's time moves only when the test moves it: the scan waits for us.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 400);
+    await holdClock(page);
     await page.locator("#pb-hl").click();
     const status = sheet(page).getByRole("status");
     const pct = async () => {
@@ -145,13 +145,14 @@ describe("highlight markers", () => {
   it("drops a page that comes back after the owner left the video", async () => {
     // A last page with nothing in it: taken, it would end the scan and keep an empty list.
     const last = { data: { video: { comments: { edges: [], pageInfo: { hasNextPage: false } } } } };
-    h.sim.addFault({ path: "/gql", status: 200, body: last, delayMs: 1500, times: 1 });
+    h.sim.addFault({ path: "/gql", status: 200, body: last, hold: true, times: 1 });
     const { page, errors } = await open({ settings: { replay: false } });
     const answered = page.waitForResponse((r) => r.url().endsWith("/gql"));
     await page.clock.runFor(1500);
     await expect.poll(() => scanRequests().length).toBe(1);
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.locator("#watch-screen").waitFor({ state: "hidden" });
+    await expect.poll(() => h.sim.releaseHeld("/gql")).toBe(1);
     await (await answered).finished();
     await page.clock.runFor(1000);
     expect(await stored(page, `hl:${VIDEO}`)).toBeNull();
@@ -241,6 +242,8 @@ describe("highlight markers", () => {
     await page.locator("#pb-hl").click();
     const row = sheet(page).getByRole("button", { name: "Jump to 5:10" });
     await row.hover();
+    // The hold lasts exactly as long as the test runs the page's clock.
+    await holdClock(page);
     await page.mouse.down();
     await page.clock.runFor(holdMs);
     await page.mouse.up();

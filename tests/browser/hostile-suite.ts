@@ -9,7 +9,7 @@ import { TEN_HOUR_VIDEO_ID } from "../../sim/comments.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
 import { TITLE_MAX } from "../../public/points.ts";
 import { CANARY, PAYLOADS } from "../../sim/hostile-corpus.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, runUntil, signedInStore, useHarness } from "./harness.ts";
 import type { Opened } from "./harness.ts";
 
 const h = useHarness();
@@ -651,8 +651,11 @@ export const walkWindow = (from: number) => {
           { timeout: 10000 },
         )
         .toBeGreaterThan(0);
-      await o.page.clock.runFor(7000);
-      await o.page.locator("#toasts .toast", { hasText: "redeemed" }).first().waitFor();
+      // Held, the clock cannot take the toast away again between two looks.
+      await holdClock(o.page);
+      const redeemed = o.page.locator("#toasts .toast", { hasText: "redeemed" });
+      await runUntil(o.page, async () => (await redeemed.count()) > 0);
+      await o.page.clock.resume();
       await expectClean(o, "Settings with a points status line");
       await o.page.reload();
       await o.page.waitForSelector("html[data-ready='1']");
@@ -718,12 +721,15 @@ export const walkWindow = (from: number) => {
       await expect
         .poll(() => o.page.evaluate(() => window.LumoraNativeSim?.player().active))
         .toBe(true);
+      // The mark's bar with its Add note stays 6 s of the page's time: held, it waits for the tap.
+      await holdClock(o.page);
       await o.page.getByRole("button", { name: /^Options/ }).click();
       await o.page.getByRole("button", { name: "★ Mark this moment" }).click();
       await o.page.getByRole("button", { name: "Add note" }).click();
       const editor = o.page.getByRole("dialog", { name: /^Note for / });
       await editor.getByRole("textbox", { name: "Note" }).fill(payloads.join(" "));
       await editor.getByRole("button", { name: "Save" }).click();
+      await o.page.clock.resume();
       count({ "moment name": payloads, "moment title": payloads, "moment note": payloads });
       await goTo(o.page, "/?view=profile", ".moment-row");
       await expectClean(o, "Profile's moments");

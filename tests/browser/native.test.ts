@@ -4,8 +4,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { NATIVE_CALL_MS } from "../../public/app/native.ts";
+import { TAP_GUARD_MS } from "../../public/app/nav.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -131,16 +132,21 @@ describe("a native answer that comes back late", () => {
     const { page, errors } = await open({
       store: { settings: { mig138: true, mig143: true, miniPlayer: true } },
     });
-    // The phone opens at once, but its answers take their time to reach the page.
+    // The phone opens at once, but its answers take their time to reach the page: time that
+    // passes only as the test moves the page's clock, past each screen's tap guard.
     await page.evaluate(() => window.LumoraNativeSim?.delay("nativeOpen", 5000));
+    await holdClock(page);
     await page.getByRole("button", { name: /WATCH LIVE/ }).click();
     await page.locator("#watch-screen").waitFor({ state: "visible" });
     await expect
       .poll(() => page.evaluate(() => window.LumoraNativeSim?.player().active))
       .toBe(true);
 
+    await page.clock.runFor(TAP_GUARD_MS);
     await page.getByRole("button", { name: "Back" }).first().click();
+    await page.clock.runFor(TAP_GUARD_MS);
     await page.getByRole("button", { name: "Following" }).click();
+    await page.clock.runFor(TAP_GUARD_MS);
     await page.locator(`.stream-card[data-login="${OTHER}"] .card-main`).click();
     await page.locator("#watch-screen").waitFor({ state: "visible" });
     await expect.poll(() => callCount(page, "nativeOpen")).toBe(2);

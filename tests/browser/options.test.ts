@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { tHms } from "../../public/copylink.ts";
 import { IN_TWITCH_PLAYER, USING_TWITCH } from "../../public/app/watch/options.ts";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -182,6 +182,8 @@ describe("the options sheet with the Lumora player", () => {
   it("does not close a sheet opened again while a late answer was on its way", async () => {
     const { page } = await openNative();
     await page.evaluate(() => window.LumoraNativeSim?.delay("nativeSleep", 3000));
+    // The answer lands only when the test moves the page's clock, after the sheet is open again.
+    await holdClock(page);
     await openOptions(page);
     await sheet(page).getByRole("button", { name: "15 min", exact: true }).click();
     await page.locator("#sheet .sheet-dim").click({ position: { x: 10, y: 10 } });

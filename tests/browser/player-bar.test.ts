@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -148,7 +148,9 @@ describe("the player bar with the Lumora player", () => {
     expect(await page.locator("#pb-live").isHidden()).toBe(true);
     await page.screenshot({ path: "/tmp/shots-i11-bar/bar-vod.png" });
 
-    // Three quick taps forward and one back make one seek, 20 s on.
+    // Three quick taps forward and one back make one seek, 20 s on: the page's time moves only
+    // when the test moves it, however slowly the taps come.
+    await holdClock(page);
     await page.evaluate(() => window.LumoraNativeSim?.clear());
     for (const id of ["#pb-fwd", "#pb-fwd", "#pb-fwd", "#pb-back"]) await page.locator(id).click();
     await expect.poll(() => text(page, "#pb-time")).toBe("5:27 / 1:02:03");

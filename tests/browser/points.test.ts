@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { isolate } from "../../public/format.ts";
 import type { Page } from "playwright-core";
 import type { PopoutState } from "../../sim/popout.ts";
-import { simPost, useHarness } from "./harness.ts";
+import { holdClock, runUntil, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 const h = useHarness();
@@ -235,8 +235,13 @@ describe("the simulated points window", () => {
     for (const ms of [5000, 1500, 1500, 1200]) await page.clock.runFor(ms);
     await expect.poll(async () => (await popout()).redeemed.length).toBe(1);
     expect((await popout()).redeemed).toEqual([{ title: "Hydrate", text: "", cost: 1200 }]);
-    await page.clock.runFor(7000);
-    await expect.poll(() => toasts(page)).toContain("Channel points: redeemed Hydrate");
+    // The script looks at the balance a while after its click, then the toast shows for a while:
+    // with the clock held, the toast cannot come and go between two looks.
+    await holdClock(page);
+    await runUntil(page, async () =>
+      (await toasts(page)).includes("Channel points: redeemed Hydrate"),
+    );
+    await page.clock.resume();
     // The next round finds Hydrate within its cooldown and the game beyond its cost.
     await page.clock.runFor(60000);
     await expect
@@ -269,10 +274,13 @@ describe("the simulated points window", () => {
       .frameLocator("#native-points-window iframe")
       .locator(".msg:not(:empty)")
       .waitFor({ state: "attached" });
-    await page.clock.runFor(6000);
-    await expect
-      .poll(() => toasts(page))
-      .toContain("Channel points: couldn't tell whether Broken was redeemed; not retried");
+    await holdClock(page);
+    await runUntil(page, async () =>
+      (await toasts(page)).includes(
+        "Channel points: couldn't tell whether Broken was redeemed; not retried",
+      ),
+    );
+    await page.clock.resume();
     const results = async () =>
       ((await page.evaluate(() => window.LumoraNativeSim?.pointsReports())) ?? []).filter(
         (r) => (r as { t: string }).t === "redeemResult",

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TOP_LOGIN } from "../../sim/fixture.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 
 const LIVE = TOP_LOGIN;
 const OWNER = "lumoraowner";
@@ -35,12 +35,6 @@ function calls(page: Page, op: string): Promise<Said[]> {
 const spoken = async (page: Page) => (await calls(page, "ttsSpeak")).map((c) => c.args.text);
 const rowWith = (page: Page, text: string) =>
   page.locator("#chat-panel .chat-list .chat-row.msg", { hasText: text }).last();
-
-/** Stops the page's clock, from its own time: from here only the test moves it on. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
-}
 
 /** Waits for a chat row, moving a held clock on in small steps so the rows reach the screen. */
 async function arrived(page: Page, text: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { chatVideoOf, commentNodes, TEN_HOUR_VIDEO_ID } from "../../sim/comments.ts";
 import type { ChatVideo } from "../../sim/comments.ts";
 import type { Video } from "../../sim/records.ts";
-import { signedInStore, useHarness } from "./harness.ts";
+import { holdClock, signedInStore, useHarness } from "./harness.ts";
 
 const h = useHarness();
 
@@ -195,6 +195,8 @@ describe("chat replay", () => {
       const video = videoOf("archive");
       const { page } = await open(video, native);
       await expect.poll(() => gqlRequests()).toBe(1);
+      // The retries' waits pass only as the test plays the video on.
+      await holdClock(page);
       await playFor(page, 9);
       await expect.poll(() => gqlRequests()).toBe(2);
       expect(await note(page).textContent()).toBe(NOTE_REPLAY);

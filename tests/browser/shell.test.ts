@@ -134,22 +134,19 @@ describe("late answers", () => {
     },
   ])("from $from draw nothing once the owner went to $to", async (c) => {
     h.sim.clearRequests();
-    h.sim.addFault({ path: c.slow, delayMs: 1200, times: 1 });
+    h.sim.addFault({ path: c.slow, hold: true, times: 1 });
     const { page, context, errors } = await h.open({
       store: { ...signedInStore(h.sim), ...c.store },
       path: c.path,
     });
     try {
-      let answeredAt = 0;
-      const late = page
-        .waitForResponse((r) => new URL(r.url()).pathname === c.slow, { timeout: 10000 })
-        .then(() => (answeredAt = Date.now()));
       await expect.poll(() => h.sim.requests(c.slow).length).toBe(1);
       await tab(page, c.to);
-      const switchedAt = Date.now();
       await page.locator(`#scroller ${c.ready}`).first().waitFor();
-      await late;
-      expect(answeredAt).toBeGreaterThan(switchedAt);
+      // Only now, with the owner elsewhere, does the first screen's answer come.
+      const late = page.waitForResponse((r) => new URL(r.url()).pathname === c.slow);
+      await expect.poll(() => h.sim.releaseHeld(c.slow)).toBe(1);
+      await (await late).finished();
       // Whatever the late answer would have drawn lands within a few frames.
       await page.waitForTimeout(300);
       const scroller = page.locator("#scroller");

@@ -83,11 +83,12 @@ describe("signing out", () => {
     const seeded = signedInStore(h.sim);
     // The token runs out within a minute, so the first request refreshes; Twitch answers late.
     (seeded.auth as StoredAuth).expires_at = Date.now() + 30_000;
-    h.sim.addFault({ path: "/id/oauth2/token", delayMs: 1500, times: 1 });
+    h.sim.addFault({ path: "/id/oauth2/token", hold: true, times: 1 });
     const { page } = await h.open({ store: seeded, path: ACCOUNT });
     await expect.poll(() => h.sim.requests("/id/oauth2/token").length).toBe(1);
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect.poll(() => storedAuth(page)).toBeNull();
+    await expect.poll(() => h.sim.releaseHeld("/id/oauth2/token")).toBe(1);
 
     // The late pair is dropped and ended with Twitch, not stored.
     await expect.poll(() => h.sim.requests("/id/oauth2/revoke").length, { timeout: 5000 }).toBe(2);
@@ -172,12 +173,14 @@ describe("an identity host that fails", () => {
 
 describe("the sign-in sheet", () => {
   it("stores nothing when Cancel comes while the code is being asked for", async () => {
-    h.sim.addFault({ path: "/id/oauth2/device", delayMs: 800, after: true, times: 1 });
+    h.sim.addFault({ path: "/id/oauth2/device", hold: true, after: true, times: 1 });
     const { page } = await h.open({ store: { clientId: SIM_CLIENT_ID }, path: ACCOUNT });
     const answered = page.waitForResponse((r) => r.url().endsWith("/id/oauth2/device"));
     await page.getByRole("button", { name: "Sign in with Twitch" }).click();
     await page.getByRole("button", { name: "Cancel" }).click();
-    await answered;
+    // Twitch made the code; its answer comes only after the owner cancelled.
+    await expect.poll(() => h.sim.releaseHeld("/id/oauth2/device")).toBe(1);
+    await (await answered).finished();
     // Let the page finish with the answer before looking.
     await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
     expect(await page.evaluate(() => localStorage.getItem("lm.pendingDev"))).toBeNull();

@@ -195,15 +195,15 @@ describe("staying signed in", () => {
 
   it("signs out at once even when the identity host cannot be reached", async () => {
     const { page } = await h.open({ store: signedInStore(h.sim), path: ACCOUNT });
-    // The revoke hangs for a long while and then fails: the screen must not wait for it.
-    h.sim.addFault({ path: "/id/oauth2/revoke", delayMs: 10000, dropConnection: true });
+    // The revoke goes unanswered until the screen has signed out, and then fails: the screen
+    // must not wait for it.
+    h.sim.addFault({ path: "/id/oauth2/revoke", hold: true, dropConnection: true });
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect.poll(() => storedAuth(page)).toBeNull();
     await expect
-      .poll(() => page.getByRole("button", { name: "Sign in with Twitch" }).isVisible(), {
-        timeout: 2000,
-      })
+      .poll(() => page.getByRole("button", { name: "Sign in with Twitch" }).isVisible())
       .toBe(true);
+    await expect.poll(() => h.sim.releaseHeld("/id/oauth2/revoke")).toBe(1);
     expect(h.sim.requests("/id/oauth2/revoke")).toHaveLength(1);
   });
 });

@@ -218,7 +218,8 @@ describe("a lost output", () => {
   });
 
   it("mutes everything while the heard player loads, and lifting leaves Mute everything on", async () => {
-    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 5000 });
+    // Longer than a test lives: the player gets ready only when the test moves the page's clock.
+    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 60_000 });
     const { page } = await open({ settings: { player: "twitch" }, clock: true });
     await watchHome(page);
     await expect
@@ -227,7 +228,7 @@ describe("a lost output", () => {
 
     await route(page, "lost");
     await expect.poll(() => toasts(page)).toContain(`${LOST_TOAST}${LOST_MUTED}.`);
-    await page.clock.fastForward(6000);
+    await page.clock.fastForward(60_000);
     await expect.poll(() => embed(page, TOP_LOGIN)).toMatchObject({ ready: true, muted: true });
     expect((await embed(page, TOP_LOGIN))?.volume).toBeLessThanOrEqual(0.01);
     await openSound(page);

@@ -8,7 +8,7 @@ import { isolate } from "../../public/format.ts";
 import type { Page } from "playwright-core";
 import { EMPTY_LOGIN, TOP_LOGIN } from "../../sim/fixture.ts";
 import { OFFLINE_INFO } from "../../public/app/watch/info.ts";
-import { savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
+import { holdClock, savedChannel, signedInStore, simPost, useHarness } from "./harness.ts";
 import type { OpenOptions } from "./harness.ts";
 
 // Each test starts from a fresh world, chat and player settings; its pages close after it.
@@ -146,13 +146,15 @@ function savedClip(slug: string) {
 
 describe("watching a live stream", () => {
   it("starts Twitch's player muted, unmutes it once ready and fills the info panel", async () => {
-    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 1500 });
-    const { page, errors } = await open();
+    // Longer than a test lives: the player gets ready only when the test moves the page's clock.
+    await simPost(h.sim, "/_sim/player/settings", { readyDelayMs: 60_000 });
+    const { page, errors } = await open({ clock: true });
     const stream = h.sim.world.all("streams").find((s) => s.user_login === OTHER);
     await watchFromFollowing(page, OTHER);
 
     const early = await until(page, OTHER, { ready: false });
     expect(early.muted).toBe(true);
+    await page.clock.fastForward(60_000);
     const ready = await until(page, OTHER, { ready: true, muted: false, paused: false });
     // The stored volume (0.6 for a fresh owner) is set before any sound comes out.
     expect(ready.volume).toBeCloseTo(0.6, 5);
@@ -214,23 +216,26 @@ describe("watching a live stream", () => {
     const first = streamOf(TOP_LOGIN);
     const second = streamOf(OTHER);
     const { page, errors } = await open({ mini: true });
+    // The next request under /helix/streams is the first channel's info: its answer is held.
+    const before = h.sim.requests("/helix/streams").length;
+    h.sim.addFault({ path: "/helix/streams", hold: true, times: 1 });
+    await watchHome(page);
+    await expect
+      .poll(() => h.sim.requests("/helix/streams")[before])
+      .toMatchObject({ path: "/helix/streams", query: { user_login: TOP_LOGIN } });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await watchFromFollowing(page, OTHER);
+    const title = page.locator("#info-panel .info-title");
+    await expect.poll(() => title.textContent()).toBe(second.title);
+
+    // The first channel's answer comes only now.
     const late = page.waitForResponse(
       (r) =>
         new URL(r.url()).pathname === "/helix/streams" &&
         new URL(r.url()).searchParams.get("user_login") === TOP_LOGIN,
     );
-    let landed = false;
-    void late.then(() => (landed = true));
-    h.sim.addFault({ path: "/helix/streams", delayMs: 5000, times: 1 });
-    await watchHome(page);
-    await page.getByRole("button", { name: "Back" }).first().click();
-    await watchFromFollowing(page, OTHER);
-    const title = page.locator("#info-panel .info-title");
-    await expect.poll(() => title.textContent()).toBe(second.title);
-    // The first channel's answer is still on its way.
-    expect(landed).toBe(false);
-
-    await late;
+    await expect.poll(() => h.sim.releaseHeld("/helix/streams")).toBe(1);
+    await (await late).finished();
     // Past the answer's handling: what it would have drawn would be there by now.
     await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
     expect(first.title).not.toBe(second.title);
@@ -490,6 +495,8 @@ describe("side by side", () => {
     await page.clock.fastForward(30000);
     await until(page, OTHER, { ready: true, muted: false });
 
+    // From the second stream's start on, only the test moves the page's time.
+    await holdClock(page);
     await sideBySide(page, TOP_LOGIN);
     await page.locator("#side-slot").waitFor({ state: "visible" });
     const side = await until(page, TOP_LOGIN, { ready: false });

@@ -485,6 +485,29 @@ describe("Helix: faults and shifting cursors", () => {
     expect(await control("fault", { path: "/helix/users", hang: "yes" })).toBe(400);
   });
 
+  it("keeps a held answer until it is let go, then answers it as usual", async () => {
+    sim.clearRequests();
+    expect(await control("fault", { path: "/helix/users", hold: true, times: 1 })).toBe(200);
+    const kept = helix("users?login=lumoraowner");
+    await expect.poll(() => sim.requests("/helix/users").length).toBe(1);
+    const later = new Promise((ok) => setTimeout(() => ok("waiting"), 300));
+    expect(await Promise.race([kept.then(() => "answered"), later])).toBe("waiting");
+    // Only the held answers under the path given go.
+    expect(sim.releaseHeld("/helix/streams")).toBe(0);
+    const res = await fetch(`${sim.url}/_sim/fault/release`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ path: "/helix/" }),
+    });
+    expect(await res.json()).toEqual({ ok: true, released: 1 });
+    const answer = await kept;
+    expect(answer.status).toBe(200);
+    expect(list(answer).map((u) => u.login)).toEqual(["lumoraowner"]);
+    expect(sim.releaseHeld()).toBe(0);
+    expect(await control("fault", { path: "/helix/users", hold: "yes" })).toBe(400);
+    expect(await control("fault/release", { path: "helix" })).toBe(400);
+  });
+
   it("shifts the next cursor back to repeat items or ahead to skip them", async () => {
     const ids = (a: Answer) => list(a).map((s) => s.id);
     const all = ids(await helix("streams?first=100"));
