@@ -273,6 +273,7 @@ describe("crash banner and report view", () => {
   it("the phone's Back closes only the report view; the page stays where it was", async () => {
     const page = await crashedBefore(TWO);
     await page.locator('#tabs .tab[data-view="following"]').click();
+    await page.clock.runFor(500);
     await page.getByRole("button", { name: "View report" }).click();
     const view = page.locator("#crash-view");
     await expect.poll(() => view.count()).toBe(1);
